@@ -1,0 +1,38 @@
+import type { ExpoConfig } from 'expo/config';
+
+const config: ExpoConfig = {
+  name: '澄舟',
+  slug: 'chengzhou',
+  version: '1.0.0',
+  scheme: 'chengzhou',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  android: {
+    package: 'com.chengzhou.app',
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    ['expo-router', { root: './src/routes' }],
+    'expo-font',
+    'expo-secure-store',
+    [
+      'expo-image-picker',
+      {
+        photosPermission: '澄舟需要访问您的相册，以便选择图片发布动态或更换头像',
+        cameraPermission: '澄舟需要使用您的相机，以便拍摄照片发布动态或更换头像',
+      },
+    ],
+    [
+      'expo-splash-screen',
+      {
+        backgroundColor: '#F4F4F4',
+        dark: { backgroundColor: '#0C0C0C' },
+      },
+    ],
+  ],
+};
+
+export default config;

@@ -1,0 +1,34 @@
+import { Image } from 'expo-image';
+import { memo } from 'react';
+import { TouchableWithoutFeedback, View } from 'react-native';
+
+const defaultAvatar = require('@/../assets/images/user/avatar.png') as number;
+
+export type AvatarProps = {
+  src?: string;
+  width?: number;
+  borderRadius?: number;
+  onPress?: () => void;
+};
+
+function AvatarView({ src, width = 40, borderRadius, onPress }: AvatarProps) {
+  // A post without its author's record has no address at all; it gets the default picture too.
+  const source = src ? { uri: src } : defaultAvatar;
+  return (
+    <TouchableWithoutFeedback onPress={onPress ?? noop} testID="avatar">
+      <View>
+        <Image
+          source={source}
+          contentFit="cover"
+          style={{ width, height: width, borderRadius: borderRadius ?? width / 2 }}
+        />
+      </View>
+    </TouchableWithoutFeedback>
+  );
+}
+
+// A tap without a handler is still taken here, so it never reaches a tappable row beneath.
+function noop() {}
+
+export const Avatar = memo(AvatarView);
+export default Avatar;

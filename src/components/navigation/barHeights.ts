@@ -1,0 +1,2 @@
+export const NavBarHeight = 48;
+export const TabBarHeight = 83;

@@ -1,0 +1,92 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { AlertButton } from '@/utils/alert';
+
+type AlertRequest = { title: string; message?: string; buttons: AlertButton[] };
+type AlertHost = (request: AlertRequest) => void;
+
+let host: AlertHost | null = null;
+
+/** The page's own alert, for platforms whose system alert does nothing. */
+export const AlertDialog = {
+  show(request: AlertRequest): boolean {
+    if (!host) return false;
+    host(request);
+    return true;
+  },
+};
+
+export function AlertDialogHost() {
+  const [request, setRequest] = useState<AlertRequest | null>(null);
+
+  useEffect(() => {
+    const mine: AlertHost = (next) => setRequest(next);
+    host = mine;
+    return () => {
+      if (host === mine) host = null;
+    };
+  }, []);
+
+  const press = (button: AlertButton) => {
+    setRequest(null);
+    button.onPress?.();
+  };
+  const cancelButton = request?.buttons.find((button) => button.style === 'cancel');
+
+  return (
+    <Modal
+      transparent
+      animationType="fade"
+      visible={request !== null}
+      onRequestClose={() => (cancelButton ? press(cancelButton) : setRequest(null))}
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.card} role="alertdialog" testID="alert-dialog">
+          <Text style={styles.title}>{request?.title}</Text>
+          {request?.message ? <Text style={styles.message}>{request.message}</Text> : null}
+          <View style={styles.buttons}>
+            {request?.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                role="button"
+                style={styles.button}
+                onPress={() => press(button)}
+              >
+                <Text
+                  style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
+  card: {
+    width: '80%',
+    maxWidth: 360,
+    borderRadius: 8,
+    backgroundColor: '#fff',
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { fontSize: 18, fontWeight: '600', color: '#242424' },
+  message: { marginTop: 10, fontSize: 15, lineHeight: 22, color: '#4F4F4F' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  button: { paddingHorizontal: 14, paddingVertical: 10 },
+  buttonText: { fontSize: 15, color: 'rgb(255, 70, 30)', fontWeight: '600' },
+  destructive: { color: '#FF3C1E' },
+});

@@ -1,0 +1,172 @@
+import {
+  create,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  isAxiosError,
+} from 'axios';
+
+import { Loading } from '@/components/overlays/Loading';
+import { Toast, type ToastParams } from '@/components/overlays/Toast';
+
+import { ApiEnum, type ApiKey } from './ApiEnum';
+import { getServiceConfig } from './config';
+import { openLoginOnce } from './loginRedirect';
+import { StorageKey } from './StorageKey';
+import { velStorage } from './velStorage';
+
+export type Envelope<T> = { status_code: number; message: string; data: T };
+
+export type RequestOptions = {
+  showLoading?: boolean;
+  errorCallback?: (value?: undefined) => void;
+  /** Sees the body of a 2xx answer that is not a success; such failures stay silent otherwise. */
+  onRejectedBody?: (body: unknown) => void;
+};
+
+export type Params = Record<string, unknown>;
+
+export const statusMessages: Readonly<Record<number, string>> = {
+  302: '接口重定向了！',
+  400: '参数不正确！',
+  401: '您未登录，或者登录已经超时，请先登录！',
+  403: '您没有权限操作！',
+  404: '请求地址出错',
+  408: '请求超时！',
+  409: '系统已存在相同数据！',
+  500: '服务器内部错误！',
+  501: '服务未实现！',
+  502: '网关错误！',
+  503: '服务不可用！',
+  504: '服务暂时无法访问，请稍后再试！',
+  505: 'HTTP 版本不受支持！',
+};
+
+const TIMEOUT_MESSAGE = '请求超时，请检查网络后重试';
+const OFFLINE_MESSAGE = '网络连接失败，请检查网络后重试';
+
+type RequestFn = (config: AxiosRequestConfig) => Promise<AxiosResponse>;
+
+const instance: AxiosInstance = create({
+  timeout: 10000,
+  headers: {
+    'Content-Type': 'application/json;charset=UTF-8',
+    'x-Requested-width': 'XMLHttpRequest',
+  },
+});
+
+function resolvePath(keyOrPath: string): string {
+  return Object.hasOwn(ApiEnum, keyOrPath) ? ApiEnum[keyOrPath as ApiKey] : keyOrPath;
+}
+
+function currentAuthorization(): string {
+  const value = instance.defaults.headers.common.Authorization;
+  return typeof value === 'string' ? value : '';
+}
+
+async function applyToken(): Promise<void> {
+  const hasToken = await velStorage.has(StorageKey.accessToken);
+  const current = currentAuthorization();
+  if (hasToken && !current) {
+    const token = await velStorage.get(StorageKey.accessToken, '');
+    instance.defaults.headers.common.Authorization = typeof token === 'string' ? token : '';
+  } else if (!hasToken && current) {
+    instance.defaults.headers.common.Authorization = '';
+  }
+}
+
+function isEnvelope(body: unknown): body is Envelope<unknown> {
+  return typeof body === 'object' && body !== null && 'status_code' in body;
+}
+
+function toastForBody(body: unknown): ToastParams {
+  if (typeof body === 'string') return body;
+  if (typeof body === 'object' && body !== null) {
+    const { message, duration } = body as { message?: unknown; duration?: unknown };
+    return {
+      message: typeof message === 'string' ? message : '',
+      ...(typeof duration === 'number' ? { duration } : {}),
+    };
+  }
+  return body === undefined || body === null ? '' : String(body);
+}
+
+async function handleFailure(error: unknown): Promise<void> {
+  if (!isAxiosError(error)) {
+    Toast.show(OFFLINE_MESSAGE);
+    return;
+  }
+  const response = error.response;
+  if (!response) {
+    const isTimeout = error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT';
+    Toast.show(isTimeout ? TIMEOUT_MESSAGE : OFFLINE_MESSAGE);
+    return;
+  }
+  if (response.status === 401) {
+    await velStorage.remove(StorageKey.accessToken);
+    openLoginOnce();
+  }
+  const known = statusMessages[response.status];
+  Toast.show(known ?? toastForBody(response.data));
+}
+
+async function apiCall<T>(
+  request: RequestFn,
+  keyOrPath: string,
+  config: { params?: Params; data?: unknown },
+  options: RequestOptions = {},
+): Promise<Envelope<T> | undefined> {
+  if (options.showLoading) Loading.SH(true);
+  try {
+    await applyToken();
+    const response = await request({ url: resolvePath(keyOrPath), ...config });
+    const body: unknown = response.data;
+    if (isEnvelope(body) && body.status_code === 200) return body as Envelope<T>;
+    options.onRejectedBody?.(body);
+    return undefined;
+  } catch (error) {
+    await handleFailure(error);
+    options.errorCallback?.(undefined);
+    return undefined;
+  } finally {
+    if (options.showLoading) Loading.SH(false);
+  }
+}
+
+const requestWithBaseUrl: RequestFn = (config) =>
+  instance.request({ baseURL: getServiceConfig().apiUrl, ...config });
+
+function get<T = unknown>(
+  keyOrPath: string,
+  params: Params = {},
+  options?: RequestOptions,
+): Promise<Envelope<T> | undefined> {
+  // The XHR adapter drops Content-Type from a request whose data is undefined; null keeps it.
+  return apiCall<T>(
+    (config) => requestWithBaseUrl({ ...config, method: 'GET', data: null }),
+    keyOrPath,
+    { params },
+    options,
+  );
+}
+
+function post<T = unknown>(
+  keyOrPath: string,
+  body: Params = {},
+  options?: RequestOptions,
+): Promise<Envelope<T> | undefined> {
+  return apiCall<T>(
+    (config) => requestWithBaseUrl({ ...config, method: 'POST' }),
+    keyOrPath,
+    { data: body },
+    options,
+  );
+}
+
+/** Forgets the Authorization value held for later requests (sign-out). */
+function clearAuthorization(): void {
+  delete instance.defaults.headers.common.Authorization;
+}
+
+export const VelHttp = { get, post, apiCall, clearAuthorization, instance };
+export default VelHttp;

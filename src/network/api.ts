@@ -1,0 +1,77 @@
+import { USER_HOME_PATH } from './ApiEnum';
+import { type Params, VelHttp } from './VelHttp';
+
+export type UserRecord = {
+  id?: number | string;
+  nickname?: string;
+  headimgurl?: string;
+  motto?: string;
+  sex?: number;
+  achievementLevelNameTwo?: string;
+  [key: string]: unknown;
+};
+
+export type PictureRecord = { url: string };
+
+export type PostRecord = {
+  id: number;
+  userId: number | string;
+  basicsUser?: { headimgurl?: string; nickname?: string; [key: string]: unknown };
+  createdAt?: string;
+  city?: string;
+  editType?: number;
+  title?: string;
+  content?: string;
+  richText?: string;
+  pictures?: PictureRecord[];
+  topicName?: string;
+  groupNameSource?: string;
+  like?: number;
+  isLike?: boolean;
+  collectNum?: number;
+  isCollect?: boolean;
+  isFollow?: boolean;
+  comment?: number;
+};
+
+export type PostPage = { records: PostRecord[]; total?: number; pageNum?: number; pageSize?: number };
+
+export type TopicRecord = { id: number | string; name: string };
+
+export type ChatPartner = { targetId: number | string; headimgurl?: string; nickname?: string };
+
+export type UploadSignature = {
+  dir: string;
+  policy: string;
+  accessid?: string;
+  OSSAccessKeyId?: string;
+  signature: string;
+  host: string;
+  [key: string]: unknown;
+};
+
+export const api = {
+  user: {
+    loginIn: (fields: Params) => VelHttp.get<{ token: string }>('loginIn', fields),
+    saveUserInfo: (fields: Params) => VelHttp.post('saveUserInfo', fields),
+    updateLike: (fields: Params) => VelHttp.post('updateLike', fields),
+    updateFollow: (fields: Params) => VelHttp.post('updateFollow', fields),
+    getUserHome: () => VelHttp.get<UserRecord>(USER_HOME_PATH),
+  },
+  harbour: {
+    getHarbourList: (fields: Params) => VelHttp.get<PostPage>('harbourList', fields),
+    getHarbourDetails: (fields: Params) => VelHttp.get<PostRecord>('harbourDetails', fields),
+    deleteHarbour: (fields: Params) => VelHttp.post('harbourDelete', fields),
+    getHarbourTopic: (fields: Params) => VelHttp.post<TopicRecord[]>('harbourTopic', fields),
+    createHarbour: (fields: Params) => VelHttp.post('createHarbour', fields),
+  },
+  chat: {
+    getMessageList: (fields: Params) => VelHttp.get<unknown>('messageList', fields),
+    getChatLike: () => VelHttp.get<{ chat_all?: ChatPartner[] }>('chatLike'),
+  },
+  image: {
+    getSign: (fields: Params) => VelHttp.get<UploadSignature>('getSign', fields),
+  },
+};
+
+export default api;

@@ -1,0 +1,23 @@
+import { Tabs } from 'expo-router';
+
+import { NavBar, type NavBarProps } from '@/components/navigation/NavBar';
+import { TabBar, type TabBarProps } from '@/components/navigation/TabBar';
+
+const renderHeader = (props: NavBarProps) => <NavBar {...props} />;
+const renderTabBar = (props: TabBarProps) => <TabBar {...props} />;
+
+export default function TabLayout() {
+  return (
+    <Tabs
+      backBehavior="firstRoute"
+      tabBar={renderTabBar}
+      screenOptions={{ header: renderHeader, headerShown: true, animation: 'fade' }}
+    >
+      <Tabs.Screen name="harbour" options={{ title: '港湾' }} />
+      <Tabs.Screen name="index" options={{ title: '社群' }} />
+      <Tabs.Screen name="publish" options={{ title: '发布' }} />
+      <Tabs.Screen name="chat" options={{ title: '消息' }} />
+      <Tabs.Screen name="my" options={{ title: '我的' }} />
+    </Tabs>
+  );
+}

@@ -1,0 +1,47 @@
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { NavBar, type NavBarProps } from '@/components/navigation/NavBar';
+import { NavBarOptions } from '@/components/navigation/navBarOptions';
+import { AlertDialogHost } from '@/components/overlays/AlertDialog';
+import { LoadingView } from '@/components/overlays/Loading';
+import { OperationComponent } from '@/components/overlays/Popup';
+import { ToastComponent } from '@/components/overlays/Toast';
+import store from '@/store';
+import { ThemeProvider } from '@/theme';
+
+void SplashScreen.preventAutoHideAsync();
+
+const renderHeader = (props: NavBarProps) => <NavBar {...props} />;
+
+export default function RootLayout() {
+  const [isFontLoaded] = useFonts({
+    iconfont: require('@/../assets/fonts/iconfont.ttf'),
+  });
+
+  useEffect(() => {
+    if (isFontLoaded) void SplashScreen.hideAsync();
+  }, [isFontLoaded]);
+
+  if (!isFontLoaded) return null;
+  return (
+    <Provider store={store}>
+      <ThemeProvider>
+        <SafeAreaProvider>
+          <Stack screenOptions={{ header: renderHeader, ...NavBarOptions }}>
+            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+            <Stack.Screen name="login" options={{ headerShown: true }} />
+          </Stack>
+          <OperationComponent />
+          <ToastComponent />
+          <LoadingView />
+          <AlertDialogHost />
+        </SafeAreaProvider>
+      </ThemeProvider>
+    </Provider>
+  );
+}

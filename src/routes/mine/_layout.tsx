@@ -1,0 +1,5 @@
+import { FolderStack } from '@/components/navigation/FolderStack';
+
+export default function MineLayout() {
+  return <FolderStack folder="mine" />;
+}

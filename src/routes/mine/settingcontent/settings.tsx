@@ -1,0 +1,5 @@
+import { ViewRoot } from '@/components/ViewRoot';
+
+export default function settings() {
+  return <ViewRoot />;
+}

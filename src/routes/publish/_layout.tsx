@@ -1,0 +1,5 @@
+import { FolderStack } from '@/components/navigation/FolderStack';
+
+export default function publishLayout() {
+  return <FolderStack folder="publish" />;
+}

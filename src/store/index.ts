@@ -1,0 +1,58 @@
+import { configureStore } from '@reduxjs/toolkit';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { fetchUpdateFollow, followSlice, updateFollow } from './follow';
+import { fetchUpdataLike, operateSlice, type ToggleEntry, updateHarbourLike } from './operate';
+import { initializeAuth, loginIn, setAuth, setUserInfo, updateUserInfo, userInfoSlice } from './userInfo';
+
+export function createAppStore() {
+  return configureStore({
+    reducer: {
+      operate: operateSlice.reducer,
+      follow: followSlice.reducer,
+      userInfo: userInfoSlice.reducer,
+    },
+  });
+}
+
+const store = createAppStore();
+void store.dispatch(initializeAuth());
+
+export type AppStore = ReturnType<typeof createAppStore>;
+export type RootState = ReturnType<AppStore['getState']>;
+export type AppDispatch = AppStore['dispatch'];
+
+export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+export const useAppSelector = useSelector.withTypes<RootState>();
+
+export const getHarbourList = (state: RootState) => state.operate.harbourLike;
+export const getHarbourCollect = (state: RootState) => state.operate.harbourCollect;
+export const getUserFollowMap = (state: RootState) => state.follow.userFollowMap;
+export const getUserInfo = (state: RootState) => state.userInfo.userInfo;
+
+// Per-id selectors: a widget that shows one post subscribes to that post's entry only.
+export const selectHarbourLike =
+  (id: number | string) =>
+  (state: RootState): ToggleEntry | undefined =>
+    state.operate.harbourLike[String(id)];
+export const selectHarbourCollect =
+  (id: number | string) =>
+  (state: RootState): ToggleEntry | undefined =>
+    state.operate.harbourCollect[String(id)];
+export const selectUserFollow =
+  (uid: number | string) =>
+  (state: RootState): boolean | undefined =>
+    state.follow.userFollowMap[String(uid)];
+
+export {
+  fetchUpdataLike,
+  fetchUpdateFollow,
+  initializeAuth,
+  loginIn,
+  setAuth,
+  setUserInfo,
+  updateFollow,
+  updateHarbourLike,
+  updateUserInfo,
+};
+export default store;

@@ -1,0 +1,98 @@
+import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+
+import { USER_HOME_PATH } from '@/network/ApiEnum';
+import type { UserRecord } from '@/network/api';
+import { StorageKey } from '@/network/StorageKey';
+import { type JsonValue, velStorage } from '@/network/velStorage';
+import { VelHttp } from '@/network/VelHttp';
+import { isRecord } from '@/utils/guards';
+
+export type UserInfoState = { auth: boolean; userInfo: UserRecord };
+
+const initialState: UserInfoState = { auth: false, userInfo: {} };
+
+export const userInfoSlice = createSlice({
+  name: 'userInfo',
+  initialState,
+  reducers: {
+    setAuth(state, action: PayloadAction<boolean>) {
+      state.auth = action.payload;
+    },
+    setUserInfo(state, action: PayloadAction<UserRecord>) {
+      state.userInfo = action.payload;
+    },
+    mergeUserInfo(state, action: PayloadAction<Partial<UserRecord>>) {
+      state.userInfo = { ...state.userInfo, ...action.payload };
+    },
+  },
+});
+
+export const { setAuth, setUserInfo } = userInfoSlice.actions;
+
+type ThunkState = { userInfo: UserInfoState };
+
+/** Lays the fields over the profile and saves the merged record without waiting for the write. */
+export const updateUserInfo = createAsyncThunk<void, Partial<UserRecord>, { state: ThunkState }>(
+  'userInfo/updateUserInfo',
+  (fields, { dispatch, getState }) => {
+    dispatch(userInfoSlice.actions.mergeUserInfo(fields));
+    void velStorage.set(StorageKey.userInfo, getState().userInfo.userInfo as JsonValue);
+  },
+);
+
+export const initializeAuth = createAsyncThunk('user/initializeAuth', async (_: void, { dispatch }) => {
+  const hasToken = await velStorage.has(StorageKey.accessToken);
+  const saved = await velStorage.get(StorageKey.userInfo, {});
+  dispatch(setAuth(hasToken));
+  dispatch(setUserInfo(isRecord(saved) ? (saved as UserRecord) : {}));
+});
+
+export const setToken = createAsyncThunk(
+  'user/setToken',
+  async ({ auth, token }: { auth: boolean; token: string }, { dispatch }) => {
+    dispatch(setAuth(auth));
+    await velStorage.set(StorageKey.accessToken, token);
+  },
+);
+
+export type LoginFields = {
+  phoneNumber: string;
+  code: string;
+  isDel: number | string;
+  appType: string;
+};
+
+/** `message` is set when the failure has not been shown to the user yet. */
+export type LoginOutcome = { isSignedIn: true } | { isSignedIn: false; message?: string };
+
+export const LOGIN_FAILED_MESSAGE = '登录失败，请重试';
+
+function rejectionMessage(body: unknown): string {
+  const message = isRecord(body) ? body.message : undefined;
+  return typeof message === 'string' && message.trim() ? message : LOGIN_FAILED_MESSAGE;
+}
+
+export const loginIn = createAsyncThunk<LoginOutcome, LoginFields>(
+  'user/loginIn',
+  async (fields, { dispatch }) => {
+    let rejected: { body: unknown } | undefined;
+    const result = await VelHttp.get<{ token?: unknown }>('loginIn', fields, {
+      onRejectedBody: (body) => {
+        rejected = { body };
+      },
+    });
+    if (!result) {
+      return rejected ? { isSignedIn: false, message: rejectionMessage(rejected.body) } : { isSignedIn: false };
+    }
+    const token = isRecord(result.data) ? result.data.token : undefined;
+    if (typeof token !== 'string' || !token) return { isSignedIn: false, message: LOGIN_FAILED_MESSAGE };
+
+    await dispatch(setToken({ auth: true, token }));
+    const home = await VelHttp.get<UserRecord>(USER_HOME_PATH);
+    if (home && isRecord(home.data)) {
+      dispatch(setUserInfo(home.data));
+      await velStorage.set(StorageKey.userInfo, home.data as JsonValue);
+    }
+    return { isSignedIn: true };
+  },
+);

@@ -1,0 +1,87 @@
+import * as SystemUI from 'expo-system-ui';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { StatusBar, useColorScheme } from 'react-native';
+
+import { velStorage } from '@/network/velStorage';
+
+import { isThemeName, themes, type themesType } from './themes';
+
+export type ThemeContextValue = {
+  theme: themesType;
+  toggleTheme: (name: themesType) => void;
+  useSystemTheme: () => void;
+};
+
+const notImplemented = () => {
+  throw new Error('Function not implemented.');
+};
+
+const fallback: ThemeContextValue = {
+  theme: 'light',
+  toggleTheme: notImplemented,
+  useSystemTheme: notImplemented,
+};
+
+const ThemeContext = createContext<ThemeContextValue>(fallback);
+
+export const ThemeStorageKey = { theme: 'theme', followSystemTheme: 'followSystemTheme' } as const;
+
+function useSystemScheme(): themesType {
+  return useColorScheme() === 'dark' ? 'dark' : 'light';
+}
+
+export function ThemeProvider({ children }: { children?: ReactNode }) {
+  const systemScheme = useSystemScheme();
+  const [fixedTheme, setFixedTheme] = useState<themesType>('light');
+  const [isFollowingSystem, setIsFollowingSystem] = useState(true);
+  const theme = isFollowingSystem ? systemScheme : fixedTheme;
+
+  // A fixed choice made with toggleTheme survives a restart; otherwise the system scheme applies.
+  useEffect(() => {
+    let isActive = true;
+    void (async () => {
+      const follow = await velStorage.get<boolean>(ThemeStorageKey.followSystemTheme, true);
+      const saved = await velStorage.get<string>(ThemeStorageKey.theme, 'light');
+      if (!isActive || follow !== false || !isThemeName(saved)) return;
+      setFixedTheme(saved);
+      setIsFollowingSystem(false);
+    })();
+    return () => {
+      isActive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    StatusBar.setBarStyle(theme === 'light' ? 'dark-content' : 'light-content');
+    SystemUI.setBackgroundColorAsync(themes[theme].colors.header).catch(() => undefined);
+  }, [theme]);
+
+  const toggleTheme = useCallback((name: themesType) => {
+    void velStorage.set(ThemeStorageKey.theme, name);
+    void velStorage.set(ThemeStorageKey.followSystemTheme, false);
+    setFixedTheme(name);
+    setIsFollowingSystem(false);
+  }, []);
+
+  const useSystemTheme = useCallback(() => {
+    void velStorage.set(ThemeStorageKey.theme, systemScheme);
+    void velStorage.set(ThemeStorageKey.followSystemTheme, true);
+    setIsFollowingSystem(true);
+  }, [systemScheme]);
+
+  const value = useMemo(
+    () => ({ theme, toggleTheme, useSystemTheme }),
+    [theme, toggleTheme, useSystemTheme],
+  );
+
+  return (
+    <ThemeContext.Provider value={value}>
+      <StatusBar translucent backgroundColor="transparent" />
+      {children}
+    </ThemeContext.Provider>
+  );
+}
+
+export function useThemeContext(): ThemeContextValue {
+  return useContext(ThemeContext);
+}
