@@ -17,7 +17,7 @@ suite.test(
 );
 
 suite.test(
-  'the tab bar switches tabs and back returns to the harbour tab',
+  'the tab bar switches between the harbour and my tabs',
   async ({ page, url }) => {
     await page.goto(url('/'));
     await page.getByRole('tab', { name: '我的' }).click();
