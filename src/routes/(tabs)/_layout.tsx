@@ -1,5 +1,6 @@
 import { Tabs } from 'expo-router';
 
+import { renderScreenWithBoundary } from '@/components/ErrorBoundary';
 import { NavBar, type NavBarProps } from '@/components/navigation/NavBar';
 import { TabBar, type TabBarProps } from '@/components/navigation/TabBar';
 
@@ -10,6 +11,7 @@ export default function TabLayout() {
   return (
     <Tabs
       backBehavior="firstRoute"
+      screenLayout={renderScreenWithBoundary}
       tabBar={renderTabBar}
       screenOptions={{ header: renderHeader, headerShown: true, animation: 'fade' }}
     >
