@@ -1,0 +1,196 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import type { Settings } from './config';
+import type { Context } from './context';
+import { openDatabase } from './db';
+import { seedDatabase } from './db/seed';
+import { delay, FaultRuleError, Faults, malformedBody, parseFaultRules } from './faults';
+import { HttpError, messages, ok, sendError } from './http';
+import { ImageStore, registerImageHost } from './images';
+import { stderrLogger, type Logger } from './log';
+import { registerOss } from './oss';
+import { registerAccess } from './routes/access';
+import { registerChatRoutes } from './routes/chat';
+import { registerMoodRoutes } from './routes/mood';
+import { registerSocialRoutes } from './routes/social';
+import { registerUserRoutes } from './routes/user';
+import { loadSecrets } from './secrets';
+import { SocketHub } from './socket';
+import { systemClock, type Clock } from './time';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** SERVICE_PUBLIC_URL, or the listening address when it is not set. */
+    publicUrl(): string;
+  }
+}
+
+export type BuildOptions = {
+  /** Time source of every rule with an expiry (codes, tokens, policies); tests move it by hand. */
+  clock?: Clock;
+  /** Source of fault decisions. */
+  random?: () => number;
+  log?: Logger;
+  /** How long a silent socket stays open. */
+  socketIdleMs?: number;
+};
+
+const corsHeaders = {
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  // The app's client sends "x-Requested-width" (sic) with every request, the upload form
+  // sends "X-Requested-With".
+  'access-control-allow-headers':
+    'Authorization, Content-Type, x-Requested-width, X-Requested-With',
+  'access-control-max-age': '600',
+};
+
+const statusMessages: Record<number, string> = {
+  400: messages.badFormat,
+  401: messages.unauthorized,
+  403: messages.forbidden,
+  404: messages.notFound,
+  413: messages.tooLarge,
+  415: messages.unsupportedMedia,
+};
+
+function requestPath(url: string): string {
+  return url.split('?', 1)[0] ?? '/';
+}
+
+export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? stderrLogger();
+  const random = options.random ?? Math.random;
+
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const db = openDatabase(path.join(settings.dataDir, 'service.db'));
+  const images = new ImageStore(path.join(settings.dataDir, 'images'));
+  const secrets = loadSecrets(settings);
+  const started = Date.now();
+  if (seedDatabase(db, images, { posts: settings.seedPosts, now: clock.now() })) {
+    log.info(
+      `seeded a fresh database with ${settings.seedPosts} posts in ${Date.now() - started} ms`,
+    );
+  }
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    forceCloseConnections: true,
+    frameworkErrors: (error, _request, reply) => {
+      void sendError(
+        reply,
+        400,
+        error.code === 'FST_ERR_BAD_URL' ? messages.notFound : messages.badFormat,
+      );
+    },
+  });
+
+  const faults = new Faults(settings.faults, random);
+  const hub = new SocketHub({ db, clock, faults, log, idleMs: options.socketIdleMs });
+  hub.attach(app.server);
+
+  const ctx: Context = {
+    settings,
+    db,
+    clock,
+    log,
+    random,
+    images,
+    secrets,
+    hub,
+    faults,
+    publicUrl() {
+      if (settings.publicUrl !== null) return settings.publicUrl;
+      const address = app.server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+      const host =
+        settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+      return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    },
+  };
+
+  app.decorate('publicUrl', ctx.publicUrl);
+
+  // The web build runs on another origin. No cookies are involved (the token travels in a
+  // header), so any origin may read the answers.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS') reply.headers(corsHeaders);
+  });
+  app.options('/*', async (_request, reply) => reply.code(204).send());
+
+  app.addHook('onRequest', async (request, reply) => {
+    const route = requestPath(request.url);
+    if (request.method === 'OPTIONS' || route.startsWith('/__')) return;
+    const fault = faults.pick(request.method, route);
+    if (!fault) return;
+    await delay(fault.latencyMs);
+    if (fault.cut) {
+      reply.hijack();
+      request.raw.socket.destroy();
+      return reply;
+    }
+    if (fault.fail) return sendError(reply, 500, messages.injected);
+    if (fault.malformed)
+      return reply.code(200).type('application/json; charset=utf-8').send(malformedBody);
+  });
+
+  registerAccess(app, ctx);
+
+  app.addHook('onResponse', async (request, reply) => {
+    // The path only: queries can carry a phone number or a code.
+    log.info(
+      `${request.method} ${requestPath(request.url)} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
+  });
+
+  registerUserRoutes(app, ctx);
+  registerMoodRoutes(app, ctx);
+  registerSocialRoutes(app, ctx);
+  registerChatRoutes(app, ctx);
+  registerOss(app, ctx);
+  registerImageHost(app, images);
+
+  if (settings.faultsAdmin) {
+    app.get('/__faults', async () => ok(faults.list()));
+    app.post('/__faults', async (request) => {
+      const body = request.body as { rules?: unknown } | unknown[] | undefined;
+      try {
+        faults.set(parseFaultRules(Array.isArray(body) ? body : body?.rules));
+      } catch (error) {
+        if (error instanceof FaultRuleError)
+          throw new HttpError(400, `故障规则不正确：${error.message}`);
+        throw error;
+      }
+      log.info(`fault rules now: ${JSON.stringify(faults.list())}`);
+      return ok(faults.list());
+    });
+    app.get('/__stats', async () => ok(hub.stats()));
+  }
+
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, messages.notFound));
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return sendError(reply, error.status, error.message);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500)
+      return sendError(reply, status, statusMessages[status] ?? messages.badFormat);
+    log.error(
+      `${request.method} ${requestPath(request.url)} failed: ${error.stack ?? error.message}`,
+    );
+    return sendError(reply, 500, messages.internal);
+  });
+
+  app.addHook('preClose', async () => {
+    hub.close();
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  return app;
+}

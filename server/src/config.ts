@@ -1,0 +1,139 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { FaultRuleError, parseFaultRules, type FaultRule } from './faults';
+
+export type Settings = {
+  /** SERVICE_HOST: address to listen on. */
+  host: string;
+  /** SERVICE_PORT: port to listen on; 0 picks any free port. */
+  port: number;
+  /** SERVICE_DATA_DIR: folder of the database, the secrets file and the image store. */
+  dataDir: string;
+  /** SERVICE_PUBLIC_URL: base of picture addresses, the upload host and the image host; derived from the listening address when null. */
+  publicUrl: string | null;
+  /** SERVICE_SMS_CODE: a fixed six-digit code, for tests only; random codes when null. */
+  smsCode: string | null;
+  /** SERVICE_OSS_KEY_ID / SERVICE_OSS_KEY_SECRET: upload signing key; generated once and kept in the data folder when null. */
+  ossKeyId: string | null;
+  ossKeySecret: string | null;
+  /** SERVICE_FAULTS: JSON list of fault rules. */
+  faults: FaultRule[];
+  /** SERVICE_FAULTS_ADMIN=1: enables POST /__faults and GET /__stats. */
+  faultsAdmin: boolean;
+  /** SERVICE_SEED_POSTS: number of posts in the seed of a fresh data folder. */
+  seedPosts: number;
+  /** SERVICE_OSS_MAX_BYTES: largest accepted upload. */
+  ossMaxBytes: number;
+};
+
+export class SettingsError extends Error {}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const defaults = {
+  host: '127.0.0.1',
+  port: 8787,
+  dataDir: path.join(repoRoot, '.data', 'service'),
+  seedPosts: 64,
+  ossMaxBytes: 10 * 1024 * 1024,
+} as const;
+
+export function settingsWith(overrides: Partial<Settings> = {}): Settings {
+  return {
+    host: defaults.host,
+    port: defaults.port,
+    dataDir: defaults.dataDir,
+    publicUrl: null,
+    smsCode: null,
+    ossKeyId: null,
+    ossKeySecret: null,
+    faults: [],
+    faultsAdmin: false,
+    seedPosts: defaults.seedPosts,
+    ossMaxBytes: defaults.ossMaxBytes,
+    ...overrides,
+  };
+}
+
+function integer(name: string, raw: string, min: number, max: number): number {
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must be from ${min} to ${max}`);
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | null {
+  const value = env[name];
+  return value === undefined || value === '' ? null : value;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const settings = settingsWith();
+  const host = text(env, 'SERVICE_HOST');
+  if (host !== null) settings.host = host;
+  const port = text(env, 'SERVICE_PORT');
+  if (port !== null) settings.port = integer('SERVICE_PORT', port, 0, 65535);
+  const dataDir = text(env, 'SERVICE_DATA_DIR');
+  if (dataDir !== null) settings.dataDir = path.resolve(dataDir);
+
+  const publicUrl = text(env, 'SERVICE_PUBLIC_URL');
+  if (publicUrl !== null) {
+    let url: URL;
+    try {
+      url = new URL(publicUrl);
+    } catch {
+      throw new SettingsError('SERVICE_PUBLIC_URL must be an absolute http(s) address');
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new SettingsError('SERVICE_PUBLIC_URL must use http or https');
+    }
+    if (url.search !== '' || url.hash !== '' || (url.pathname !== '/' && url.pathname !== '')) {
+      throw new SettingsError('SERVICE_PUBLIC_URL must be an origin without path or query');
+    }
+    settings.publicUrl = url.origin;
+  }
+
+  const smsCode = text(env, 'SERVICE_SMS_CODE');
+  if (smsCode !== null) {
+    if (!/^\d{6}$/.test(smsCode)) throw new SettingsError('SERVICE_SMS_CODE must be six digits');
+    settings.smsCode = smsCode;
+  }
+
+  settings.ossKeyId = text(env, 'SERVICE_OSS_KEY_ID');
+  settings.ossKeySecret = text(env, 'SERVICE_OSS_KEY_SECRET');
+  if ((settings.ossKeyId === null) !== (settings.ossKeySecret === null)) {
+    throw new SettingsError(
+      'SERVICE_OSS_KEY_ID and SERVICE_OSS_KEY_SECRET are set together or not at all',
+    );
+  }
+  if (settings.ossKeySecret !== null && settings.ossKeySecret.length < 16) {
+    throw new SettingsError('SERVICE_OSS_KEY_SECRET must have at least 16 characters');
+  }
+
+  const faults = text(env, 'SERVICE_FAULTS');
+  if (faults !== null) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(faults);
+    } catch {
+      throw new SettingsError('SERVICE_FAULTS must be a JSON list of fault rules');
+    }
+    try {
+      settings.faults = parseFaultRules(parsed);
+    } catch (error) {
+      if (error instanceof FaultRuleError)
+        throw new SettingsError(`SERVICE_FAULTS: ${error.message}`);
+      throw error;
+    }
+  }
+
+  settings.faultsAdmin = env.SERVICE_FAULTS_ADMIN === '1';
+  const seedPosts = text(env, 'SERVICE_SEED_POSTS');
+  if (seedPosts !== null) settings.seedPosts = integer('SERVICE_SEED_POSTS', seedPosts, 0, 100000);
+  const maxBytes = text(env, 'SERVICE_OSS_MAX_BYTES');
+  if (maxBytes !== null) {
+    settings.ossMaxBytes = integer('SERVICE_OSS_MAX_BYTES', maxBytes, 1024, 100 * 1024 * 1024);
+  }
+  return settings;
+}

@@ -1,0 +1,122 @@
+// Schema changes in order. A data folder records how many it has applied (user_version), so a
+// newer service upgrades an older database in place; never edit a step that has shipped, add one.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL UNIQUE,
+    nickname TEXT NOT NULL,
+    avatar_key TEXT NOT NULL DEFAULT '',
+    motto TEXT,
+    sex INTEGER NOT NULL DEFAULT 0 CHECK (sex BETWEEN 0 AND 2),
+    level_name TEXT NOT NULL DEFAULT '',
+    is_del INTEGER NOT NULL DEFAULT 0 CHECK (is_del IN (0, 1)),
+    created_at INTEGER NOT NULL
+  );
+  -- Registered users get ids after the seeded ones.
+  INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 10100);
+
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX tokens_user ON tokens(user_id);
+
+  CREATE TABLE sms_codes (
+    phone TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE topics (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    sort INTEGER NOT NULL
+  );
+
+  CREATE TABLE community_groups (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+
+  CREATE TABLE posts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    edit_type INTEGER NOT NULL CHECK (edit_type IN (1, 2)),
+    title TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    rich_text TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    area_id_city TEXT NOT NULL DEFAULT '',
+    bus_types TEXT NOT NULL DEFAULT '[]',
+    topic_id INTEGER REFERENCES topics(id),
+    group_id INTEGER REFERENCES community_groups(id),
+    comment_count INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX posts_feed ON posts(created_at DESC, id DESC);
+  CREATE INDEX posts_user ON posts(user_id);
+
+  -- Picture keys in the image store; addresses are built from the public URL when answering.
+  CREATE TABLE post_pictures (
+    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    image_key TEXT NOT NULL,
+    PRIMARY KEY (post_id, position)
+  );
+
+  CREATE TABLE post_likes (
+    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (post_id, user_id)
+  );
+
+  CREATE TABLE post_collects (
+    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (post_id, user_id)
+  );
+
+  CREATE TABLE follows (
+    follower_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    followee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (follower_id, followee_id)
+  );
+
+  -- target_id 0 stands for entries without a user behind them (system notices); they carry
+  -- their own name and picture.
+  CREATE TABLE chat_partners (
+    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    target_id INTEGER NOT NULL,
+    sort INTEGER NOT NULL,
+    nickname TEXT,
+    image_key TEXT,
+    PRIMARY KEY (owner_id, target_id)
+  );
+
+  -- A 1v1 conversation is keyed by its two members, smaller id first.
+  CREATE TABLE chat_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_low INTEGER NOT NULL,
+    user_high INTEGER NOT NULL,
+    sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    content_type INTEGER NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX chat_messages_pair ON chat_messages(user_low, user_high, id DESC);
+  `,
+];

@@ -1,0 +1,285 @@
+// Object storage speaking the browser-form upload (PostObject): the API signs a policy for one
+// fresh object key, the app posts the form straight to /oss, and the object is stored only when
+// every field, the signature, the expiry, the conditions and the bytes hold up.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { Context } from './context';
+import { badRequest, ok } from './http';
+import { pictureExtensions, sniffPicture } from './images';
+import { requireUser } from './routes/access';
+import { text, type Fields } from './validate';
+
+export const bucket = 'chengzhou-dev';
+export const policyLifetimeMs = 10 * 60 * 1000;
+
+/** Business file types and the key prefix their objects go under. */
+const businessPrefixes: Record<string, string> = { MOOD: 'mood', AVATAR: 'avatar' };
+
+const uploadKeyPattern = /^[a-z]+\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
+
+export function signPolicy(secret: string, policy: string): string {
+  return createHmac('sha1', secret).update(policy).digest('base64');
+}
+
+function dayStamp(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
+}
+
+export type UploadSignature = {
+  dir: string;
+  policy: string;
+  OSSAccessKeyId: string;
+  Signature: string;
+  host: string;
+  expire: number;
+};
+
+export function createUploadSignature(
+  ctx: Context,
+  businessType: string,
+  extension: string,
+): UploadSignature {
+  const now = ctx.clock.now();
+  const prefix = businessPrefixes[businessType] ?? 'mood';
+  const key = `${prefix}/${dayStamp(now)}/${randomBytes(16).toString('hex')}.${extension}`;
+  const expiration = new Date(now + policyLifetimeMs).toISOString();
+  const policy = Buffer.from(
+    JSON.stringify({
+      expiration,
+      conditions: [
+        { bucket },
+        ['eq', '$key', key],
+        ['content-length-range', 1, ctx.settings.ossMaxBytes],
+      ],
+    }),
+  ).toString('base64');
+  return {
+    dir: key,
+    policy,
+    OSSAccessKeyId: ctx.secrets.ossKeyId,
+    Signature: signPolicy(ctx.secrets.ossKeySecret, policy),
+    host: `${ctx.publicUrl()}/oss`,
+    expire: Math.floor((now + policyLifetimeMs) / 1000),
+  };
+}
+
+class UploadError extends Error {
+  constructor(
+    readonly status: 400 | 403,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const xmlEscapes: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&apos;',
+};
+const escapeXml = (s: string) => s.replace(/[&<>"']/g, (c) => xmlEscapes[c] ?? c);
+
+function sendXmlError(reply: FastifyReply, error: UploadError): FastifyReply {
+  const body =
+    '<?xml version="1.0" encoding="UTF-8"?>\n<Error>\n' +
+    `  <Code>${escapeXml(error.code)}</Code>\n` +
+    `  <Message>${escapeXml(error.message)}</Message>\n` +
+    `  <RequestId>${randomBytes(12).toString('hex').toUpperCase()}</RequestId>\n` +
+    `  <HostId>${bucket}</HostId>\n</Error>\n`;
+  return reply.code(error.status).type('application/xml; charset=utf-8').send(body);
+}
+
+const formFields = new Set([
+  'key',
+  'name',
+  'policy',
+  'OSSAccessKeyId',
+  'success_action_status',
+  'signature',
+]);
+const successStatuses = new Set(['200', '204']);
+
+type Policy = { expiration: number; conditions: unknown[] };
+
+function decodePolicy(policy: string): Policy {
+  const invalid = () => new UploadError(400, 'InvalidPolicyDocument', 'Policy 格式不正确');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'));
+  } catch {
+    throw invalid();
+  }
+  if (typeof parsed !== 'object' || parsed === null) throw invalid();
+  const { expiration, conditions } = parsed as { expiration?: unknown; conditions?: unknown };
+  if (typeof expiration !== 'string' || !Array.isArray(conditions)) throw invalid();
+  const at = Date.parse(expiration);
+  if (Number.isNaN(at)) throw invalid();
+  return { expiration: at, conditions };
+}
+
+/** Checks the signed conditions against the form; the size range is returned for the file check. */
+function checkConditions(conditions: unknown[], key: string): { min: number; max: number } {
+  const denied = (why: string) => new UploadError(403, 'AccessDenied', `不符合 Policy：${why}`);
+  const invalid = new UploadError(400, 'InvalidPolicyDocument', 'Policy 含有无法识别的条件');
+  let exactKey = false;
+  let range: { min: number; max: number } | null = null;
+  for (const condition of conditions) {
+    if (Array.isArray(condition)) {
+      const [op, a, b] = condition as unknown[];
+      if (op === 'eq' && a === '$key' && typeof b === 'string') {
+        if (b !== key) throw denied('对象键不符');
+        exactKey = true;
+      } else if (op === 'starts-with' && a === '$key' && typeof b === 'string') {
+        if (!key.startsWith(b)) throw denied('对象键前缀不符');
+      } else if (op === 'content-length-range' && typeof a === 'number' && typeof b === 'number') {
+        range = { min: a, max: b };
+      } else {
+        throw invalid;
+      }
+    } else if (typeof condition === 'object' && condition !== null) {
+      for (const [name, value] of Object.entries(condition)) {
+        if (name === 'bucket') {
+          if (value !== bucket) throw denied('存储空间不符');
+        } else if (name === 'key') {
+          if (value !== key) throw denied('对象键不符');
+          exactKey = true;
+        } else {
+          throw invalid;
+        }
+      }
+    } else {
+      throw invalid;
+    }
+  }
+  // Only policies that name one exact key and bound the size are honoured.
+  if (!exactKey) throw denied('未指定对象键');
+  if (range === null) throw denied('未限定文件大小');
+  return range;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function registerOss(app: FastifyInstance, ctx: Context): void {
+  app.get('/api/file/getSign', async (request) => {
+    requireUser(request);
+    const query = request.query as Fields;
+    const businessType = text(query.busFileType, '业务类型', { min: 1, max: 20 });
+    if (!(businessType in businessPrefixes)) throw badRequest('不支持的业务类型');
+    const extension = text(query.fileType, '文件类型', { min: 1, max: 10 }).toLowerCase();
+    if (!pictureExtensions.has(extension))
+      throw badRequest('不支持的文件类型，请上传 PNG、JPEG、GIF 或 WebP 图片');
+    return ok(createUploadSignature(ctx, businessType, extension));
+  });
+
+  app.register(async (scope) => {
+    await scope.register(multipart, {
+      throwFileSizeLimit: false,
+      limits: {
+        fieldNameSize: 100,
+        fieldSize: 16 * 1024,
+        fields: 10,
+        files: 1,
+        parts: 12,
+        headerPairs: 50,
+        // One byte over the largest allowed size, so an oversized file shows as truncated.
+        fileSize: ctx.settings.ossMaxBytes + 1,
+      },
+    });
+
+    scope.setErrorHandler((error, _request, reply) => {
+      if (error instanceof UploadError) return sendXmlError(reply, error);
+      ctx.log.warn(`upload refused: ${error instanceof Error ? error.message : String(error)}`);
+      return sendXmlError(
+        reply,
+        new UploadError(400, 'MalformedPOSTRequest', '上传表单格式不正确'),
+      );
+    });
+
+    scope.post('/oss', async (request, reply) => {
+      if (!request.isMultipart())
+        throw new UploadError(400, 'MalformedPOSTRequest', '上传必须是 multipart/form-data 表单');
+      const form = new Map<string, string>();
+      let file: { bytes: Buffer; truncated: boolean } | null = null;
+      let problem: UploadError | null = null;
+
+      // Read the whole form before judging it, so the client always gets its answer.
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          const chunks: Buffer[] = [];
+          for await (const chunk of part.file) chunks.push(chunk as Buffer);
+          if (file !== null || part.fieldname !== 'file') {
+            problem ??= new UploadError(400, 'InvalidArgument', '表单只能有一个名为 file 的文件');
+          } else {
+            file = { bytes: Buffer.concat(chunks), truncated: part.file.truncated };
+          }
+        } else if (file !== null) {
+          problem ??= new UploadError(400, 'InvalidArgument', 'file 必须是表单的最后一个字段');
+        } else if (part.fieldname === 'file') {
+          problem ??= new UploadError(400, 'InvalidArgument', 'file 字段必须是文件');
+        } else if (!formFields.has(part.fieldname)) {
+          problem ??= new UploadError(
+            400,
+            'InvalidArgument',
+            `不支持的表单字段：${part.fieldname}`,
+          );
+        } else if (form.has(part.fieldname)) {
+          problem ??= new UploadError(400, 'InvalidArgument', `表单字段重复：${part.fieldname}`);
+        } else if (part.valueTruncated || typeof part.value !== 'string') {
+          problem ??= new UploadError(400, 'InvalidArgument', `表单字段过长：${part.fieldname}`);
+        } else {
+          form.set(part.fieldname, part.value);
+        }
+      }
+      if (problem) throw problem;
+      if (file === null) throw new UploadError(400, 'InvalidArgument', '缺少 file 文件');
+      for (const name of ['key', 'policy', 'OSSAccessKeyId', 'signature']) {
+        if (!form.get(name)) throw new UploadError(400, 'InvalidArgument', `缺少表单字段：${name}`);
+      }
+      const key = form.get('key') ?? '';
+      const policy = form.get('policy') ?? '';
+      const status = form.get('success_action_status') ?? '204';
+      if (!successStatuses.has(status))
+        throw new UploadError(400, 'InvalidArgument', 'success_action_status 只能是 200 或 204');
+      if ((form.get('name') ?? '').length > 255)
+        throw new UploadError(400, 'InvalidArgument', '文件名过长');
+
+      if (!sameText(form.get('OSSAccessKeyId') ?? '', ctx.secrets.ossKeyId)) {
+        throw new UploadError(403, 'InvalidAccessKeyId', 'OSSAccessKeyId 不存在');
+      }
+      if (!sameText(form.get('signature') ?? '', signPolicy(ctx.secrets.ossKeySecret, policy))) {
+        throw new UploadError(403, 'SignatureDoesNotMatch', '签名不正确');
+      }
+      const signed = decodePolicy(policy);
+      if (ctx.clock.now() >= signed.expiration)
+        throw new UploadError(403, 'AccessDenied', 'Policy 已过期');
+      const range = checkConditions(signed.conditions, key);
+      if (!uploadKeyPattern.test(key) || ctx.images.resolve(key) === null) {
+        throw new UploadError(400, 'InvalidArgument', '对象键格式不正确');
+      }
+
+      const max = Math.min(range.max, ctx.settings.ossMaxBytes);
+      if (file.truncated || file.bytes.length > max)
+        throw new UploadError(400, 'EntityTooLarge', '文件过大');
+      if (file.bytes.length < Math.max(range.min, 1))
+        throw new UploadError(400, 'EntityTooSmall', '文件过小');
+      if (sniffPicture(file.bytes) === null) {
+        throw new UploadError(400, 'InvalidArgument', '文件不是图片（支持 PNG、JPEG、GIF、WebP）');
+      }
+      if (!ctx.images.writeNew(key, file.bytes))
+        throw new UploadError(403, 'AccessDenied', '对象已存在');
+      ctx.log.info(`stored object ${key} (${file.bytes.length} bytes)`);
+      return reply.code(Number(status)).send();
+    });
+  });
+}

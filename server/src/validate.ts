@@ -1,0 +1,57 @@
+// Input checks shared by the routes. Each returns the typed value or throws a 400 with a
+// Chinese message, so handlers read as a list of fields.
+import { badRequest } from './http';
+
+export type Fields = Record<string, unknown>;
+
+export function fields(value: unknown): Fields {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw badRequest('请求内容必须是 JSON 对象');
+  }
+  return value as Fields;
+}
+
+/** A whole number sent as a JSON number or as digits in a query text. */
+export function integer(
+  value: unknown,
+  label: string,
+  { min = 0, max = Number.MAX_SAFE_INTEGER }: { min?: number; max?: number } = {},
+): number {
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && /^-?\d{1,16}$/.test(value)) n = Number(value);
+  else throw badRequest(`${label}格式不正确`);
+  if (!Number.isSafeInteger(n) || n < min || n > max) throw badRequest(`${label}超出范围`);
+  return n;
+}
+
+export function optionalInteger(
+  value: unknown,
+  label: string,
+  fallback: number,
+  range: { min?: number; max?: number } = {},
+): number {
+  return value === undefined || value === '' ? fallback : integer(value, label, range);
+}
+
+export function text(
+  value: unknown,
+  label: string,
+  { min = 0, max }: { min?: number; max: number },
+): string {
+  if (typeof value !== 'string') throw badRequest(`${label}格式不正确`);
+  // Lengths count UTF-16 code units, the unit the app's inputs limit.
+  if (value.length < min)
+    throw badRequest(min <= 1 ? `${label}不能为空` : `${label}不能少于${min}个字`);
+  if (value.length > max) throw badRequest(`${label}不能超过${max}个字`);
+  return value;
+}
+
+export const phonePattern = /^1[3-9]\d{9}$/;
+
+export function phoneNumber(value: unknown): string {
+  if (typeof value !== 'string' || !phonePattern.test(value)) {
+    throw badRequest('手机号码格式不正确');
+  }
+  return value;
+}
