@@ -34,7 +34,32 @@ export function getServiceConfig(): ServiceConfig {
     apiUrl,
     socketUrl: process.env.EXPO_PUBLIC_SOCKET_URL || origin.replace(/^http/, 'ws'),
     imageHost: withTrailingSlash(process.env.EXPO_PUBLIC_IMAGE_HOST || `${origin}/images/`),
-    publishBanner: process.env.EXPO_PUBLIC_PUBLISH_BANNER || `${origin}/images/static/publish-banner.png`,
+    publishBanner:
+      process.env.EXPO_PUBLIC_PUBLISH_BANNER || `${origin}/images/static/publish-banner.png`,
     version: Constants.expoConfig?.version || '1.0.0',
   };
+}
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * The settings that would carry tokens and profiles over plain HTTP or WS to another machine.
+ * A release build refuses to start with any of them; the local service on loopback is allowed.
+ */
+export function insecureSettings(config: ServiceConfig): string[] {
+  const addresses: [string, string, string][] = [
+    ['EXPO_PUBLIC_API_URL', config.apiUrl, 'https:'],
+    ['EXPO_PUBLIC_SOCKET_URL', config.socketUrl, 'wss:'],
+    ['EXPO_PUBLIC_IMAGE_HOST', config.imageHost, 'https:'],
+  ];
+  return addresses
+    .filter(([, address, secureScheme]) => {
+      try {
+        const url = new URL(address);
+        return url.protocol !== secureScheme && !LOOPBACK.test(url.hostname);
+      } catch {
+        return true;
+      }
+    })
+    .map(([name]) => name);
 }
