@@ -4,6 +4,9 @@ module.exports = {
   testTimeout: 20000,
   roots: ['<rootDir>/src'],
   setupFiles: ['<rootDir>/src/test/setup.ts'],
+  // The router's render helper turns fake timers on; faking the tick and immediate queues too would
+  // strand Node's own socket and timer callbacks queued meanwhile, and later requests would hang.
+  fakeTimers: { doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] },
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
   },

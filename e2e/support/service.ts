@@ -83,11 +83,11 @@ function request(
 
 type Launched = { child: ChildProcess; url: string };
 
-function launch(root: string, env: NodeJS.ProcessEnv): Promise<Launched> {
+function launch(root: string, env: Record<string, string | undefined>): Promise<Launched> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env,
+      env: env as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -145,7 +145,7 @@ export async function startService(opts: StartServiceOptions = {}): Promise<Runn
   const inherited = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('SERVICE_')),
   );
-  const env: NodeJS.ProcessEnv = {
+  const env: Record<string, string | undefined> = {
     ...inherited,
     SERVICE_HOST: '127.0.0.1',
     SERVICE_PORT: '0',

@@ -8,7 +8,12 @@ export type DividerProps = {
   borderColor?: string | null;
 };
 
-function DividerView({ borderBottomWidth, marginHorizontal, marginVertical, borderColor }: DividerProps) {
+function DividerView({
+  borderBottomWidth,
+  marginHorizontal,
+  marginVertical,
+  borderColor,
+}: DividerProps) {
   return (
     <View
       testID="divider"

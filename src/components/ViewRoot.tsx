@@ -16,7 +16,15 @@ export type ViewRootProps = Omit<SafeAreaViewProps, 'style' | 'children'> & {
   isAuth?: boolean;
 };
 
-export function ViewRoot({ children, style, light, dark, colorName, isAuth, ...rest }: ViewRootProps) {
+export function ViewRoot({
+  children,
+  style,
+  light,
+  dark,
+  colorName,
+  isAuth,
+  ...rest
+}: ViewRootProps) {
   const backgroundColor = useThemeColor({ light, dark }, colorName ?? 'background');
   const auth = useAppSelector((state) => state.userInfo.auth);
   const isBlocked = Boolean(isAuth) && !auth;

@@ -123,6 +123,7 @@ async function apiCall<T>(
     const body: unknown = response.data;
     if (isEnvelope(body) && body.status_code === 200) return body as Envelope<T>;
     options.onRejectedBody?.(body);
+    options.errorCallback?.(undefined);
     return undefined;
   } catch (error) {
     await handleFailure(error);

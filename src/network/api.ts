@@ -34,21 +34,16 @@ export type PostRecord = {
   comment?: number;
 };
 
-export type PostPage = { records: PostRecord[]; total?: number; pageNum?: number; pageSize?: number };
+export type PostPage = {
+  records: PostRecord[];
+  total?: number;
+  pageNum?: number;
+  pageSize?: number;
+};
 
 export type TopicRecord = { id: number | string; name: string };
 
 export type ChatPartner = { targetId: number | string; headimgurl?: string; nickname?: string };
-
-export type UploadSignature = {
-  dir: string;
-  policy: string;
-  accessid?: string;
-  OSSAccessKeyId?: string;
-  signature: string;
-  host: string;
-  [key: string]: unknown;
-};
 
 export const api = {
   user: {
@@ -70,7 +65,8 @@ export const api = {
     getChatLike: () => VelHttp.get<{ chat_all?: ChatPartner[] }>('chatLike'),
   },
   image: {
-    getSign: (fields: Params) => VelHttp.get<UploadSignature>('getSign', fields),
+    // The signature record is read and checked by the upload module.
+    getSign: (fields: Params) => VelHttp.get<unknown>('getSign', fields),
   },
 };
 

@@ -4,7 +4,8 @@ import { Platform } from 'react-native';
 
 import { StorageKey } from './StorageKey';
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
 // Secrets live in the platform's keystore; the web has none, so there they fall back to web storage.
 const secretKeys: ReadonlySet<string> = new Set([StorageKey.accessToken]);

@@ -11,7 +11,9 @@ import { AlertDialogHost } from '@/components/overlays/AlertDialog';
 import { LoadingView } from '@/components/overlays/Loading';
 import { OperationComponent } from '@/components/overlays/Popup';
 import { ToastComponent } from '@/components/overlays/Toast';
-import store from '@/store';
+import { SharePopupView } from '@/components/SharePopup';
+import createWebSocket from '@/network/socket';
+import store, { authRestored } from '@/store';
 import { ThemeProvider } from '@/theme';
 
 void SplashScreen.preventAutoHideAsync();
@@ -27,6 +29,19 @@ export default function RootLayout() {
     if (isFontLoaded) void SplashScreen.hideAsync();
   }, [isFontLoaded]);
 
+  // The signed-in flag is restored asynchronously and is still false on the first draw, so the
+  // start-up check waits for the restore. A later sign-in opens the socket from the login screen,
+  // once the token is stored.
+  useEffect(() => {
+    let isMounted = true;
+    void authRestored.then(() => {
+      if (isMounted && store.getState().userInfo.auth) void createWebSocket();
+    });
+    return () => {
+      isMounted = false;
+    };
+  }, []);
+
   if (!isFontLoaded) return null;
   return (
     <Provider store={store}>
@@ -40,6 +55,7 @@ export default function RootLayout() {
           <ToastComponent />
           <LoadingView />
           <AlertDialogHost />
+          <SharePopupView />
         </SafeAreaProvider>
       </ThemeProvider>
     </Provider>

@@ -3,7 +3,14 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { fetchUpdateFollow, followSlice, updateFollow } from './follow';
 import { fetchUpdataLike, operateSlice, type ToggleEntry, updateHarbourLike } from './operate';
-import { initializeAuth, loginIn, setAuth, setUserInfo, updateUserInfo, userInfoSlice } from './userInfo';
+import {
+  initializeAuth,
+  loginIn,
+  setAuth,
+  setUserInfo,
+  updateUserInfo,
+  userInfoSlice,
+} from './userInfo';
 
 export function createAppStore() {
   return configureStore({
@@ -16,7 +23,8 @@ export function createAppStore() {
 }
 
 const store = createAppStore();
-void store.dispatch(initializeAuth());
+/** Settles once the signed-in flag and the profile have been restored from device storage. */
+export const authRestored: Promise<void> = store.dispatch(initializeAuth()).then(() => undefined);
 
 export type AppStore = ReturnType<typeof createAppStore>;
 export type RootState = ReturnType<AppStore['getState']>;

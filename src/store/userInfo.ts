@@ -40,18 +40,23 @@ export const updateUserInfo = createAsyncThunk<void, Partial<UserRecord>, { stat
   },
 );
 
-export const initializeAuth = createAsyncThunk('user/initializeAuth', async (_: void, { dispatch }) => {
-  const hasToken = await velStorage.has(StorageKey.accessToken);
-  const saved = await velStorage.get(StorageKey.userInfo, {});
-  dispatch(setAuth(hasToken));
-  dispatch(setUserInfo(isRecord(saved) ? (saved as UserRecord) : {}));
-});
+export const initializeAuth = createAsyncThunk(
+  'user/initializeAuth',
+  async (_: void, { dispatch }) => {
+    const hasToken = await velStorage.has(StorageKey.accessToken);
+    const saved = await velStorage.get(StorageKey.userInfo, {});
+    dispatch(setAuth(hasToken));
+    dispatch(setUserInfo(isRecord(saved) ? (saved as UserRecord) : {}));
+  },
+);
 
 export const setToken = createAsyncThunk(
   'user/setToken',
   async ({ auth, token }: { auth: boolean; token: string }, { dispatch }) => {
     dispatch(setAuth(auth));
     await velStorage.set(StorageKey.accessToken, token);
+    // A value the client still holds belongs to the previous sign-in; the next request reads this one.
+    VelHttp.clearAuthorization();
   },
 );
 
@@ -82,10 +87,13 @@ export const loginIn = createAsyncThunk<LoginOutcome, LoginFields>(
       },
     });
     if (!result) {
-      return rejected ? { isSignedIn: false, message: rejectionMessage(rejected.body) } : { isSignedIn: false };
+      return rejected
+        ? { isSignedIn: false, message: rejectionMessage(rejected.body) }
+        : { isSignedIn: false };
     }
     const token = isRecord(result.data) ? result.data.token : undefined;
-    if (typeof token !== 'string' || !token) return { isSignedIn: false, message: LOGIN_FAILED_MESSAGE };
+    if (typeof token !== 'string' || !token)
+      return { isSignedIn: false, message: LOGIN_FAILED_MESSAGE };
 
     await dispatch(setToken({ auth: true, token }));
     const home = await VelHttp.get<UserRecord>(USER_HOME_PATH);

@@ -10,7 +10,10 @@ export type RenderAppOptions = RenderRouterOptions & {
 };
 
 /** Renders the whole app (real root layout, store, theme and routes) at a path. */
-export function renderApp(initialUrl = '/', { fakeTimers = false, ...options }: RenderAppOptions = {}) {
+export function renderApp(
+  initialUrl = '/',
+  { fakeTimers = false, ...options }: RenderAppOptions = {},
+) {
   const result = renderRouter(routesDir, { initialUrl, ...options });
   if (!fakeTimers) jest.useRealTimers();
   return result;

@@ -1,5 +1,13 @@
 import * as SystemUI from 'expo-system-ui';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { StatusBar, useColorScheme } from 'react-native';
 
 import { velStorage } from '@/network/velStorage';

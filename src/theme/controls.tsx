@@ -156,7 +156,11 @@ export function TTouchableHighlight({ light, dark, style, ...rest }: TTouchableH
   const backgroundColor = useThemeColor({ light, dark }, 'card');
   const underlayColor = useThemeColor({ light, dark }, 'header');
   return (
-    <TouchableHighlight style={[style, { backgroundColor }]} {...rest} underlayColor={underlayColor} />
+    <TouchableHighlight
+      style={[style, { backgroundColor }]}
+      {...rest}
+      underlayColor={underlayColor}
+    />
   );
 }
 

@@ -1,4 +1,16 @@
 export * from './controls';
-export { ThemeProvider, ThemeStorageKey, useThemeContext, type ThemeContextValue } from './ThemeProvider';
-export { DarkTheme, LightTheme, themes, type Theme, type themeColors, type themesType } from './themes';
+export {
+  ThemeProvider,
+  ThemeStorageKey,
+  useThemeContext,
+  type ThemeContextValue,
+} from './ThemeProvider';
+export {
+  DarkTheme,
+  LightTheme,
+  themes,
+  type Theme,
+  type themeColors,
+  type themesType,
+} from './themes';
 export { useThemeColor, type ThemeProps } from './useThemeColor';

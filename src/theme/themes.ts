@@ -16,7 +16,12 @@ export type themeColors =
 
 export type FontWeight = '400' | '500' | '600' | '700' | 'normal';
 export type FontStyle = { fontFamily: string; fontWeight: FontWeight };
-export type ThemeFonts = { regular: FontStyle; medium: FontStyle; bold: FontStyle; heavy: FontStyle };
+export type ThemeFonts = {
+  regular: FontStyle;
+  medium: FontStyle;
+  bold: FontStyle;
+  heavy: FontStyle;
+};
 export type Theme = { colors: Record<themeColors, string>; fonts: ThemeFonts };
 
 const webFontStack =

@@ -1,6 +1,14 @@
 import Octicons from '@expo/vector-icons/Octicons';
 import type { ReactNode } from 'react';
-import { Pressable, type StyleProp, StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import {
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useThemeColor } from '@/theme';
@@ -100,7 +108,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 72,
   },
-  right: { marginLeft: 'auto', marginRight: 8, flexDirection: 'row', alignItems: 'center', zIndex: 1 },
+  right: {
+    marginLeft: 'auto',
+    marginRight: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    zIndex: 1,
+  },
   title: { fontSize: 16, fontWeight: 'normal' },
 });
 

@@ -8,7 +8,12 @@ import { themes, useThemeContext } from '@/theme';
 
 import { TabBarHeight } from './barHeights';
 
-type TabIcon = { focused: ImageSourcePropType; blurred: ImageSourcePropType; width: number; height: number };
+type TabIcon = {
+  focused: ImageSourcePropType;
+  blurred: ImageSourcePropType;
+  width: number;
+  height: number;
+};
 
 export const tabIcons: Record<string, TabIcon> = {
   harbour: {
@@ -71,11 +76,18 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
           const badge = options.tabBarBadge;
           const isFocused = route.key === focusedKey;
           const label =
-            typeof options.tabBarLabel === 'string' ? options.tabBarLabel : (options.title ?? route.name);
+            typeof options.tabBarLabel === 'string'
+              ? options.tabBarLabel
+              : (options.title ?? route.name);
           const icon = tabIcons[route.name];
           const onPress = () => {
-            const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-            if (!isFocused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+            const event = navigation.emit({
+              type: 'tabPress',
+              target: route.key,
+              canPreventDefault: true,
+            });
+            if (!isFocused && !event.defaultPrevented)
+              navigation.navigate(route.name, route.params);
           };
           const onLongPress = () => navigation.emit({ type: 'tabLongPress', target: route.key });
           const font = isFocused ? palette.fonts.heavy : palette.fonts.regular;

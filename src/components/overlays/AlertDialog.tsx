@@ -34,6 +34,9 @@ export function AlertDialogHost() {
   };
   const cancelButton = request?.buttons.find((button) => button.style === 'cancel');
 
+  // On the web a modal stacks by when it was first drawn: drawn only while asked, the alert
+  // lands above an open sheet instead of beneath it.
+  if (!request) return null;
   return (
     <Modal
       transparent

@@ -16,7 +16,9 @@ export type PopupOptions = {
 
 type DialogHost = { show: (options: PopupOptions) => Promise<unknown> };
 
-type DialogFields = Required<Pick<PopupOptions, 'title' | 'cancelText' | 'confirmText' | 'isOverLay'>> &
+type DialogFields = Required<
+  Pick<PopupOptions, 'title' | 'cancelText' | 'confirmText' | 'isOverLay'>
+> &
   Pick<PopupOptions, 'content'>;
 
 const initialFields: DialogFields = {
@@ -39,6 +41,11 @@ export class Popup {
   setOperationComponent(host: DialogHost | null): DialogHost | null {
     this.host = host;
     return host;
+  }
+
+  /** Unregisters the host, unless a later one has replaced it. */
+  releaseOperationComponent(host: DialogHost): void {
+    if (this.host === host) this.host = null;
   }
 
   /** Opens the confirm dialog. Without a mounted dialog the answer is false at once. */
@@ -89,7 +96,7 @@ export function OperationComponent() {
     const popup = Popup.getInstance();
     popup.setOperationComponent(host);
     return () => {
-      popup.setOperationComponent(null);
+      popup.releaseOperationComponent(host);
       pending.current?.resolve(false);
       pending.current = null;
     };
@@ -114,7 +121,12 @@ export function OperationComponent() {
 
   const isLight = theme === 'light';
   return (
-    <Modal transparent animationType="fade" visible={isVisible} onRequestClose={() => finish(false)}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible={isVisible}
+      onRequestClose={() => finish(false)}
+    >
       <Pressable
         testID="popup-backdrop"
         style={[styles.backdrop, !fields.isOverLay && styles.dimmed]}
@@ -129,7 +141,10 @@ export function OperationComponent() {
             <View style={[styles.buttons, { borderTopColor: lineColor }]}>
               <TouchableOpacity style={styles.button} onPress={() => finish(false)}>
                 <Text
-                  style={[styles.buttonText, { color: isLight ? 'rgba(164, 164, 164, 1)' : textColor }]}
+                  style={[
+                    styles.buttonText,
+                    { color: isLight ? 'rgba(164, 164, 164, 1)' : textColor },
+                  ]}
                 >
                   {fields.cancelText || '取消'}
                 </Text>
@@ -137,7 +152,10 @@ export function OperationComponent() {
               <View style={[styles.separator, { backgroundColor: lineColor }]} />
               <TouchableOpacity style={styles.button} onPress={() => finish(true)}>
                 <Text
-                  style={[styles.buttonText, { color: isLight ? 'rgba(41, 112, 255, 1)' : textColor }]}
+                  style={[
+                    styles.buttonText,
+                    { color: isLight ? 'rgba(41, 112, 255, 1)' : textColor },
+                  ]}
                 >
                   {fields.confirmText || '确认'}
                 </Text>

@@ -11,7 +11,8 @@ let host: ToastHost | null = null;
 
 function normalise(params: ToastParams): { message: string; duration: number } {
   if (typeof params === 'string') return { message: params, duration: DEFAULT_DURATION };
-  const message = typeof params?.message === 'string' ? params.message : String(params?.message ?? '');
+  const message =
+    typeof params?.message === 'string' ? params.message : String(params?.message ?? '');
   const duration = typeof params?.duration === 'number' ? params.duration : DEFAULT_DURATION;
   return { message, duration };
 }
