@@ -1,0 +1,16 @@
+import mitt from 'mitt';
+
+import type { TopicRecord } from '@/network/api';
+
+/** The in-process events through which screens that do not hold each other talk. */
+export type AppEvents = {
+  /** The `data` member of a live message from the service; absent when the message had none. */
+  chatMessage: unknown;
+  /** The topic chosen in the topic picker. */
+  selectLabel: TopicRecord;
+  /** Sent when the user leaves the face capture step; it carries nothing. */
+  faceRecognition: undefined;
+};
+
+export const eventBus = mitt<AppEvents>();
+export default eventBus;
