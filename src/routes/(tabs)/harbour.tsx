@@ -1,5 +1,92 @@
-import { ViewRoot } from '@/components/ViewRoot';
+import type { ListRenderItem } from '@shopify/flash-list';
+import { router, useNavigation } from 'expo-router';
+import { memo, useLayoutEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
-export default function harbourTab() {
-  return <ViewRoot />;
+import { HarbourCard } from '@/components/HarbourCard';
+import { type PageLoader, PagedList, type PagedListHandle } from '@/components/PagedList';
+import { ViewRoot } from '@/components/ViewRoot';
+import { api, type PostRecord } from '@/network/api';
+import { useThemeContext, themes } from '@/theme';
+import { asList, isRecord } from '@/utils/guards';
+import { muiColor, muiFons } from '@/utils/style';
+
+const PAGE_SIZE = 15;
+
+function postsOf(data: unknown): PostRecord[] {
+  const records = asList(isRecord(data) ? data.records : undefined);
+  return records.filter(
+    (record): record is PostRecord =>
+      isRecord(record) && (typeof record.id === 'number' || typeof record.id === 'string'),
+  );
 }
+
+// A failed page ends with `false`: a refresh stops its indicator and the page is asked for again.
+const loadPage: PageLoader<PostRecord> = (pageNum, pageSize, complete) => {
+  void api.harbour.getHarbourList({ pageNum, pageSize }).then((result) => {
+    complete(result ? postsOf(result.data) : false);
+  });
+};
+
+const HarbourRow = memo(function HarbourRow({ item }: { item: PostRecord }) {
+  const open = () => router.push({ pathname: '/harbour/details', params: { id: String(item.id) } });
+  return (
+    <Pressable onPress={open} style={styles.row} testID={`harbour-row-${item.id}`}>
+      <HarbourCard item={item} />
+    </Pressable>
+  );
+});
+
+const renderRow: ListRenderItem<PostRecord> = ({ item }) => <HarbourRow item={item} />;
+
+function FeedTitle() {
+  const { theme } = useThemeContext();
+  const font = themes[theme ?? 'light'].fonts.medium;
+  return <Text style={[styles.feedTitle, font, { fontSize: muiFons.F40 }]}>动态</Text>;
+}
+
+export default function Harbour() {
+  const navigation = useNavigation();
+  const list = useRef<PagedListHandle<PostRecord>>(null);
+
+  useLayoutEffect(() => {
+    // The web has no pull gesture, so the header offers the refresh there.
+    const refresh = () => {
+      list.current?.scrollToTop();
+      list.current?.refresh();
+    };
+    navigation.setOptions({
+      headerTitle: '',
+      headerLeft: () => <FeedTitle />,
+      headerRight:
+        Platform.OS === 'web'
+          ? () => (
+              <Pressable onPress={refresh} role="button" hitSlop={8} testID="harbour-refresh">
+                <Text style={styles.refresh}>刷新</Text>
+              </Pressable>
+            )
+          : undefined,
+    });
+  }, [navigation]);
+
+  return (
+    <ViewRoot light="#fff" dark="#fff" edges={['left', 'right']} style={styles.root}>
+      <PagedList<PostRecord>
+        ref={list}
+        apiFun={loadPage}
+        pageSize={PAGE_SIZE}
+        renderItem={renderRow}
+        style={styles.list}
+        testID="harbour-list"
+      />
+    </ViewRoot>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { alignItems: 'stretch' },
+  list: { marginBottom: 88 },
+  row: { marginBottom: 15 },
+  feedTitle: { color: muiColor.C24, marginLeft: 7 },
+  refresh: { color: muiColor.CT, fontSize: muiFons.F28 },
+});

@@ -1,5 +1,120 @@
-import { ViewRoot } from '@/components/ViewRoot';
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default function harbourDetails() {
-  return <ViewRoot />;
+import { Avatar } from '@/components/Avatar';
+import { Divider } from '@/components/Divider';
+import { Carousel } from '@/components/harbour/Carousel';
+import { Follow } from '@/components/harbour/Follow';
+import { LikeCollectBar } from '@/components/harbour/LikeCollectBar';
+import { TopicLabel } from '@/components/harbour/TopicLabel';
+import { api, type PostRecord } from '@/network/api';
+import { getUserInfo, useAppSelector } from '@/store';
+import { isRecord } from '@/utils/guards';
+import { wp } from '@/utils/sizing';
+import { globalStyles, muiColor, muiFons } from '@/utils/style';
+import { formatDateRange } from '@/utils/time';
+
+type TitleProps = { post: PostRecord; viewerId: number | string | undefined };
+
+/** Whether to offer following: only to a known viewer, and never on the viewer's own post. */
+export function isFollowShown(authorId: unknown, viewerId: unknown): boolean {
+  const isKnown = (value: unknown) =>
+    (typeof value === 'number' || typeof value === 'string') && String(value) !== '';
+  // Loose on purpose: the author id may come as the number 7 and the profile's as the text "7".
+  return isKnown(viewerId) && isKnown(authorId) && String(authorId) !== String(viewerId);
 }
+
+function DetailsTitle({ post, viewerId }: TitleProps) {
+  return (
+    <View style={styles.titleArea}>
+      <Avatar src={post.basicsUser?.headimgurl} width={35} />
+      <Text style={styles.nickname} numberOfLines={1}>
+        {post.basicsUser?.nickname}
+      </Text>
+      {isFollowShown(post.userId, viewerId) ? (
+        <Follow uid={post.userId} isFollow={post.isFollow} />
+      ) : null}
+    </View>
+  );
+}
+
+export default function HarbourDetails() {
+  const { id = '' } = useLocalSearchParams<{ id: string }>();
+  const viewer = useAppSelector(getUserInfo);
+  const [loaded, setLoaded] = useState<PostRecord | null>(null);
+  const [barHeight, setBarHeight] = useState(0);
+
+  useEffect(() => {
+    let isCurrent = true;
+    void api.harbour.getHarbourDetails({ id }).then((result) => {
+      if (isCurrent && result && isRecord(result.data)) setLoaded(result.data as PostRecord);
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [id]);
+
+  // Until the record arrives the author is taken to be the viewer, so no follow button flashes.
+  const post: PostRecord = loaded ?? {
+    id: Number(id),
+    userId: viewer.id ?? '',
+    isFollow: false,
+    pictures: [],
+  };
+  const isTitled = post.editType === 1;
+  const pictures = post.editType === 2 ? (post.pictures ?? []) : [];
+  const body = isTitled ? post.richText : post.content;
+
+  return (
+    <View style={styles.root}>
+      <Stack.Screen
+        options={{
+          headerTitleAlign: 'left',
+          headerTitle: () => <DetailsTitle post={post} viewerId={viewer.id} />,
+        }}
+      />
+      <ScrollView
+        style={styles.scroll}
+        bounces={false}
+        overScrollMode="never"
+        testID="details-scroll"
+      >
+        {pictures.length > 0 ? <Carousel pictures={pictures} /> : null}
+        <View style={styles.textBlock}>
+          {isTitled ? <Text style={styles.title}>{post.title}</Text> : null}
+          {post.topicName ? <TopicLabel name={post.topicName} /> : null}
+          {isTitled ? <Divider /> : null}
+          <Text style={[styles.body, globalStyles.muiLineHigth]}>{body}</Text>
+          <Text style={styles.posted}>
+            {`动态发布于 ${formatDateRange(post.createdAt)}${post.city ?? ''}`}
+          </Text>
+        </View>
+      </ScrollView>
+      <View style={{ height: barHeight }} />
+      <LikeCollectBar
+        data={post}
+        onLayout={(event) => {
+          const { height } = event.nativeEvent.layout;
+          setBarHeight((measured) => measured || height);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  titleArea: { width: wp(525), flexDirection: 'row', alignItems: 'center' },
+  nickname: {
+    maxWidth: wp(250),
+    marginLeft: 8,
+    color: muiColor.C24,
+    fontSize: muiFons.F28,
+  },
+  scroll: { flex: 1 },
+  textBlock: { backgroundColor: '#fff', paddingHorizontal: 15, paddingVertical: 15 },
+  title: { fontSize: muiFons.F36, fontWeight: '500', color: muiColor.C24 },
+  body: { marginTop: 10, fontSize: muiFons.F28, color: muiColor.C24 },
+  posted: { marginTop: 15, color: muiColor.CA4, fontSize: muiFons.F24 },
+});

@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { type App, setupApp } from './support/harness';
+import { testSmsCode } from './support/service';
+
+const suite = setupApp();
+
+const phone = '13800010102';
+
+type Envelope<T> = { status_code: number; message: string; data: T };
+type Post = {
+  id: number;
+  userId: number;
+  editType: number;
+  content: string;
+  pictures: { url: string }[];
+  like: number;
+};
+
+async function serviceCall<T>(app: App, path: string, token?: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${app.service.url}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(token ? { Authorization: token } : {}),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as Envelope<T>;
+  assert.equal(envelope.status_code, 200, `${path}: ${envelope.message}`);
+  return envelope.data;
+}
+
+let token = '';
+
+/** Signs in through the service and leaves the token and profile where the web app keeps them. */
+async function signIn(app: App): Promise<void> {
+  if (token) return;
+  await serviceCall(app, `/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
+  const login = await serviceCall<{ token: string }>(
+    app,
+    `/api/user/public/phoneLogin?phoneNumber=${phone}&code=${testSmsCode}&isDel=0&appType=web`,
+  );
+  token = login.token;
+  const profile = await serviceCall<unknown>(app, '/api/user/getUserHome', token);
+  await app.page.goto(app.url('/'));
+  await app.page.evaluate(
+    ([value, user]) => {
+      localStorage.setItem('accessToken', JSON.stringify(value));
+      localStorage.setItem('userInfo', JSON.stringify(user));
+    },
+    [token, profile] as const,
+  );
+}
+
+async function feedPosts(app: App): Promise<Post[]> {
+  const page = await serviceCall<{ records: Post[] }>(
+    app,
+    '/api/mood/public/listPage?pageNum=1&pageSize=15',
+    token,
+  );
+  return page.records;
+}
+
+const likeLabel = (count: number) => (count === 0 ? '点赞' : String(count));
+
+async function openFeed(page: Page, url: (path?: string) => string): Promise<void> {
+  await page.goto(url('/harbour'));
+  await page.locator('[data-testid^="harbour-row-"]').first().waitFor();
+}
+
+suite.test(
+  'feed to details and back: a like given on the details shows on the card',
+  async (app) => {
+    const { page, url } = app;
+    await signIn(app);
+    const [post] = (await feedPosts(app)).filter((p) => p.content);
+    assert.ok(post, 'the seed has a post with text');
+    await openFeed(page, url);
+
+    const card = page.getByTestId(`harbour-card-${post.id}`);
+    const cardLike = page.getByTestId(`card-like-${post.id}`);
+    await cardLike.getByText(likeLabel(post.like), { exact: true }).waitFor();
+
+    // A tap on the text (no handler of its own) opens the details.
+    await card.getByText(post.content.slice(0, 8), { exact: false }).first().click();
+    await page.waitForURL(new RegExp(`/harbour/details\\?id=${post.id}$`));
+    await page.getByText(/^动态发布于 /).waitFor();
+
+    const barLike = page.getByTestId('bar-like');
+    await barLike.getByText(likeLabel(post.like), { exact: true }).waitFor();
+    await barLike.click();
+    await barLike.getByText(likeLabel(post.like + 1), { exact: true }).waitFor();
+
+    await page.getByTestId('nav-back').click();
+    await page.waitForURL(/\/harbour$/);
+    await cardLike.getByText(likeLabel(post.like + 1), { exact: true }).waitFor();
+    const after = await serviceCall<Post>(app, `/api/mood/public/getMood?id=${post.id}`);
+    assert.equal(after.like, post.like + 1);
+  },
+);
+
+suite.test('the carousel pages on a sideways swipe and stops at the last picture', async (app) => {
+  const { page, url } = app;
+  await signIn(app);
+  const post = (await feedPosts(app)).find((p) => p.editType === 2 && p.pictures.length === 3);
+  assert.ok(post, 'the seed has a post with three pictures');
+  await page.goto(url(`/harbour/details?id=${post.id}`));
+
+  const badge = page.getByTestId('carousel-badge');
+  await badge.getByText('1/3').waitFor();
+  const carousel = page.getByTestId('carousel-list');
+  const box = await carousel.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(box.width, 0);
+  await badge.getByText('2/3').waitFor();
+  for (let i = 0; i < 3; i += 1) await page.mouse.wheel(box.width, 0);
+  await badge.getByText('3/3').waitFor();
+  // No wrap-around: one more swipe keeps the last picture.
+  await page.mouse.wheel(box.width, 0);
+  await page.waitForTimeout(300);
+  assert.equal((await badge.textContent())?.trim(), '3/3');
+});
+
+suite.test(
+  'the share sheet lists the partners and the actions, each alerting its name',
+  async (app) => {
+    const { page, url } = app;
+    await signIn(app);
+    const [post] = await feedPosts(app);
+    assert.ok(post);
+    const partners = await serviceCall<{ chat_all: { targetId: number; nickname: string }[] }>(
+      app,
+      '/api/chatUser/list',
+      token,
+    );
+    const shown = partners.chat_all.filter((p) => p.targetId > 0);
+    assert.ok(shown.length > 0, 'the seeded user has chat partners');
+    await openFeed(page, url);
+
+    await page.getByTestId(`card-more-${post.id}`).click();
+    await page.getByText('分享到：').waitFor();
+    for (const partner of shown)
+      await page.getByTestId(`share-partner-${partner.targetId}`).waitFor();
+    assert.equal(await page.getByTestId('share-partner-0').count(), 0);
+    for (const label of ['更多', '微信', '生成海报', '收藏', '投诉举报', '删除', '编辑']) {
+      await page.getByText(label, { exact: true }).first().waitFor();
+    }
+
+    const dialog = page.getByTestId('alert-dialog');
+    const partner = shown[0];
+    assert.ok(partner);
+    await page.getByTestId(`share-partner-${partner.targetId}`).click();
+    await dialog.getByText(`点击${partner.targetId}`, { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await dialog.waitFor({ state: 'hidden' });
+
+    await page.getByTestId('share-action-5').click();
+    await dialog.getByText('点击删除', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: '确定' }).click();
+    // The sheet stays open behind the alert; 取消 closes it.
+    await page.getByText('您还可以：').waitFor();
+    await page.getByText('取消', { exact: true }).click();
+    await page.getByText('分享到：').waitFor({ state: 'hidden' });
+  },
+);
+
+suite.test('the header offers the refresh that the web has no pull gesture for', async (app) => {
+  const { page, url } = app;
+  await signIn(app);
+  await openFeed(page, url);
+  const content = `网页刷新后出现的动态 ${Date.now()}`;
+  await serviceCall(app, '/api/mood/create', token, { editType: 2, content });
+  assert.equal(await page.getByText(content).count(), 0);
+
+  await page.getByRole('button', { name: '刷新' }).click();
+  await page.getByText(content).waitFor();
+});

@@ -1,0 +1,136 @@
+import { Image } from 'expo-image';
+import { memo, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
+
+import type { PostRecord } from '@/network/api';
+import { fetchUpdataLike, selectHarbourLike, useAppDispatch, useAppSelector } from '@/store';
+import { asNumber } from '@/utils/guards';
+import { hp, wp } from '@/utils/sizing';
+import { globalStyles, muiColor, muiFons } from '@/utils/style';
+import { removeMultipleNewlines } from '@/utils/text';
+import { showTime } from '@/utils/time';
+
+import { Avatar } from './Avatar';
+import { TopicLabel } from './harbour/TopicLabel';
+import { Icons } from './Icons';
+import { sharePopup } from './SharePopup';
+
+export type HarbourCardProps = { item: PostRecord };
+
+const openShare = () => sharePopup.show({ isShow: true });
+// Taken so that the tap does not fall through to the row that opens the details.
+const swallow = () => {};
+
+function HarbourCardView({ item }: HarbourCardProps) {
+  const dispatch = useAppDispatch();
+  const selectLike = useMemo(() => selectHarbourLike(item.id), [item.id]);
+  const entry = useAppSelector(selectLike);
+  const isLiked = entry ? entry.status : Boolean(item.isLike);
+  const likeCount = entry ? entry.num : asNumber(item.like);
+  const pictures = (item.pictures ?? []).slice(0, 2);
+
+  const like = () => {
+    void dispatch(
+      fetchUpdataLike({
+        id: item.id,
+        status: item.isLike,
+        num: asNumber(item.like),
+        type: 'HLike',
+      }),
+    );
+  };
+
+  return (
+    <View style={styles.card} testID={`harbour-card-${item.id}`}>
+      <Avatar src={item.basicsUser?.headimgurl} />
+      <View style={styles.content}>
+        <View style={styles.head}>
+          <View style={styles.author}>
+            <Text style={styles.nickname} numberOfLines={1}>
+              {item.basicsUser?.nickname}
+            </Text>
+            <Text
+              style={styles.place}
+            >{`${item.city ?? ''} ${showTime(item.createdAt, 'msg')}`}</Text>
+          </View>
+          <Icons
+            name="e64d"
+            size={18}
+            color={muiColor.CD5}
+            onPress={openShare}
+            testID={`card-more-${item.id}`}
+          />
+        </View>
+        {item.topicName ? <TopicLabel name={item.topicName} /> : null}
+        {item.title ? <Text style={styles.title}>{item.title}</Text> : null}
+        <Text style={[styles.body, globalStyles.muiLineHigth]} numberOfLines={3}>
+          {removeMultipleNewlines(item.content)}
+        </Text>
+        {pictures.length > 0 ? (
+          <View style={styles.pictures}>
+            {pictures.map((picture, index) => (
+              <TouchableWithoutFeedback key={`${index}-${picture.url}`} onPress={swallow}>
+                <View testID="card-picture">
+                  <Image source={{ uri: picture.url }} style={styles.picture} contentFit="cover" />
+                </View>
+              </TouchableWithoutFeedback>
+            ))}
+          </View>
+        ) : null}
+        {item.groupNameSource ? (
+          <Text style={styles.group}>{`本动态来自-${item.groupNameSource}`}</Text>
+        ) : null}
+        <View style={styles.footer}>
+          <Pressable style={styles.shareItem} onPress={openShare} testID={`card-share-${item.id}`}>
+            <Icons name="" color={muiColor.CD5} />
+          </Pressable>
+          <Pressable
+            style={styles.footerItem}
+            onPress={like}
+            role="button"
+            testID={`card-like-${item.id}`}
+          >
+            <Icons
+              name={isLiked ? 'e688' : 'e68d'}
+              size={16}
+              color={isLiked ? muiColor.CT : muiColor.CD5}
+              testID={isLiked ? 'like-glyph-on' : 'like-glyph-off'}
+            />
+            <Text style={styles.footerLabel}>{likeCount === 0 ? '点赞' : String(likeCount)}</Text>
+          </Pressable>
+          <Pressable style={styles.footerItem} onPress={swallow}>
+            <Icons name="" color={muiColor.CD5} />
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+// Props are the row's record, which keeps its identity while the feed grows, so only a change of
+// this post's like entry redraws the card.
+export const HarbourCard = memo(HarbourCardView);
+export default HarbourCard;
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    backgroundColor: '#fff',
+    paddingHorizontal: 15,
+    paddingVertical: 12,
+  },
+  content: { flex: 1, marginLeft: 10 },
+  head: { flexDirection: 'row', alignItems: 'flex-start' },
+  author: { flex: 1 },
+  nickname: { color: muiColor.C64, fontSize: muiFons.F28 },
+  place: { color: muiColor.CA4, fontSize: muiFons.F24, marginTop: 2 },
+  title: { color: muiColor.C4F, fontWeight: '500', fontSize: muiFons.F32, marginTop: 8 },
+  body: { color: muiColor.C24, fontSize: muiFons.F28, marginTop: 6 },
+  pictures: { flexDirection: 'row', gap: 5, marginTop: 8 },
+  picture: { width: hp(285), height: wp(285), borderRadius: 7.5 },
+  group: { color: muiColor.Label1, fontSize: muiFons.F24, marginTop: 8 },
+  footer: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  shareItem: { flex: 1, height: 24, justifyContent: 'center' },
+  footerItem: { flexDirection: 'row', alignItems: 'center', marginLeft: 20, height: 24 },
+  footerLabel: { color: muiColor.CD5, fontSize: muiFons.F24, marginLeft: 3 },
+});

@@ -1,0 +1,244 @@
+import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
+import {
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import {
+  ActivityIndicator,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { wp } from '@/utils/sizing';
+
+import { Icons } from './Icons';
+
+export type PagedRow = { id: number | string };
+
+/** One page of rows, or a boolean when the request ended without rows (a failure, or a refresh to end). */
+export type PageResult<T> = readonly T[] | boolean;
+export type PageComplete<T> = (result: PageResult<T>) => void;
+
+/**
+ * Loads one page. `complete` is bound to this request: an answer to a request that a refresh has
+ * overtaken is dropped.
+ */
+export type PageLoader<T> = (pageNum: number, pageSize: number, complete: PageComplete<T>) => void;
+
+export type PagedListHandle<T> = {
+  /** Completes the request in flight (the newest one). */
+  complete: PageComplete<T>;
+  /** Reloads from page 1, as a pull does. */
+  refresh: () => void;
+  scrollToTop: () => void;
+};
+
+export type PagedListProps<T extends PagedRow> = Partial<
+  Omit<FlashListProps<T>, 'data' | 'renderItem'>
+> &
+  Pick<FlashListProps<T>, 'renderItem'> & {
+    apiFun: PageLoader<T>;
+    pageSize?: number;
+    toOffset?: number;
+    children?: ReactNode;
+    ref?: Ref<PagedListHandle<T>>;
+  };
+
+type PageRequest = { id: number; page: number; isRefresh: boolean };
+
+export const END_TEXT = '—— 我也是有底线的 ——';
+const END_THRESHOLD = 0.8;
+
+const keyOf = (row: PagedRow) => String(row.id);
+
+export function PagedList<T extends PagedRow>({
+  apiFun,
+  pageSize = 15,
+  toOffset = 3000,
+  children: _children,
+  ref,
+  onScroll: callerOnScroll,
+  ...listProps
+}: PagedListProps<T>) {
+  const [rows, setRows] = useState<readonly T[]>([]);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const [hasMore, setHasMore] = useState(true);
+  const [isTopShown, setIsTopShown] = useState(false);
+
+  const list = useRef<FlashListRef<T>>(null);
+  const loader = useRef(apiFun);
+  const isMounted = useRef(false);
+  const canLoadMore = useRef(true);
+  const loadedPages = useRef(0);
+  const pending = useRef<PageRequest | null>(null);
+  const lastRequest = useRef(0);
+  // A page that failed is asked for again at the next scroll near the end: the list's own end
+  // signal fires only on entering the end zone, and a failed page changes nothing that re-arms it.
+  const isRetryDue = useRef(false);
+
+  useLayoutEffect(() => {
+    loader.current = apiFun;
+  }, [apiFun]);
+
+  const apply = useCallback(
+    (request: PageRequest, result: PageResult<T>) => {
+      if (!isMounted.current || pending.current?.id !== request.id) return;
+      pending.current = null;
+      if (typeof result === 'boolean') {
+        if (request.isRefresh) setIsRefreshing(false);
+        else isRetryDue.current = true;
+        return;
+      }
+      if (result.length < pageSize) {
+        canLoadMore.current = false;
+        setHasMore(false);
+      }
+      if (request.isRefresh) {
+        loadedPages.current = 1;
+        setRows(result);
+        setIsRefreshing(false);
+      } else {
+        loadedPages.current = request.page;
+        setRows((current) => [...current, ...result]);
+      }
+    },
+    [pageSize],
+  );
+
+  const ask = useCallback(
+    (page: number, isRefresh: boolean) => {
+      lastRequest.current += 1;
+      const request: PageRequest = { id: lastRequest.current, page, isRefresh };
+      pending.current = request;
+      isRetryDue.current = false;
+      loader.current(page, pageSize, (result) => apply(request, result));
+    },
+    [apply, pageSize],
+  );
+
+  const loadMore = useCallback(() => {
+    if (!canLoadMore.current || pending.current) return;
+    ask(loadedPages.current + 1, false);
+  }, [ask]);
+
+  const refresh = useCallback(() => {
+    // A page still in flight is overtaken: its answer will no longer match.
+    canLoadMore.current = true;
+    setHasMore(true);
+    setIsRefreshing(true);
+    ask(1, true);
+  }, [ask]);
+
+  const scrollToTop = useCallback(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      complete: (result) => {
+        if (pending.current) apply(pending.current, result);
+      },
+      refresh,
+      scrollToTop,
+    }),
+    [apply, refresh, scrollToTop],
+  );
+
+  useEffect(() => {
+    isMounted.current = true;
+    // The first page is asked for at once instead of waiting for the end signal of the empty
+    // list's first layout, which not every platform sends.
+    loadMore();
+    return () => {
+      isMounted.current = false;
+    };
+  }, [loadMore]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    setIsTopShown(contentOffset.y > toOffset);
+    if (isRetryDue.current) {
+      const distance = contentSize.height - contentOffset.y - layoutMeasurement.height;
+      if (distance < END_THRESHOLD * layoutMeasurement.height) loadMore();
+    }
+    callerOnScroll?.(event);
+  };
+
+  const footer = hasMore ? (
+    <ActivityIndicator
+      style={{ marginTop: rows.length === 0 ? 200 : 30 }}
+      color="#999"
+      testID="paged-list-spinner"
+    />
+  ) : (
+    <Text style={styles.endText}>{END_TEXT}</Text>
+  );
+  // Pull-to-refresh has no gesture on the web; show that a refresh started some other way runs.
+  const header =
+    Platform.OS === 'web' && isRefreshing ? (
+      <ActivityIndicator style={styles.webRefresh} color="#999" testID="paged-list-refreshing" />
+    ) : null;
+
+  return (
+    <View style={styles.root}>
+      <FlashList<T>
+        ref={list}
+        data={rows}
+        keyExtractor={keyOf}
+        onEndReached={loadMore}
+        onEndReachedThreshold={END_THRESHOLD}
+        refreshing={isRefreshing}
+        onRefresh={refresh}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        scrollEventThrottle={16}
+        // A refresh that brings new posts shows them at the top instead of holding the old first row.
+        maintainVisibleContentPosition={{ disabled: true }}
+        {...listProps}
+        onScroll={onScroll}
+      />
+      {isTopShown ? (
+        <Pressable
+          style={styles.topButton}
+          onPress={scrollToTop}
+          role="button"
+          aria-label="回到顶部"
+          testID="paged-list-top"
+        >
+          <Icons name="&#xe68e" size={22} color="#fff" />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export default PagedList;
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  endText: { marginTop: 30, marginBottom: 10, textAlign: 'center', color: '#666' },
+  webRefresh: { marginVertical: 12 },
+  topButton: {
+    position: 'absolute',
+    right: 15,
+    bottom: wp(200),
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: 'red',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,162 @@
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { api, type ChatPartner } from '@/network/api';
+import store, { authRestored } from '@/store';
+import { showAlert } from '@/utils/alert';
+import { asList, isRecord } from '@/utils/guards';
+import { muiColor, muiFons } from '@/utils/style';
+
+import { Avatar } from './Avatar';
+import { BottomPupop } from './BottomPupop';
+import { Divider } from './Divider';
+import { Icons } from './Icons';
+
+export type SharePopupOptions = { isShow: boolean };
+export type SharePopupHost = { show: (options: SharePopupOptions) => void; close: () => void };
+
+let registered: SharePopupHost | null = null;
+
+/** Opens the share sheet from anywhere; without a mounted host it does nothing. */
+export const sharePopup = {
+  show(options: SharePopupOptions): void {
+    registered?.show(options);
+  },
+  instance(host: SharePopupHost | null): void {
+    registered = host;
+  },
+};
+
+type ShareAction = { id: number; label: string; picture: number };
+
+export const shareActions: readonly ShareAction[] = [
+  { id: 1, label: '微信', picture: require('@/../assets/images/share/wechat.png') },
+  { id: 2, label: '生成海报', picture: require('@/../assets/images/share/poster.png') },
+  { id: 3, label: '收藏', picture: require('@/../assets/images/share/collect.png') },
+  { id: 4, label: '投诉举报', picture: require('@/../assets/images/share/report.png') },
+  { id: 5, label: '删除', picture: require('@/../assets/images/share/remove.png') },
+  { id: 6, label: '编辑', picture: require('@/../assets/images/share/bianji.png') },
+];
+
+function isSharePartner(value: unknown): value is ChatPartner {
+  if (!isRecord(value)) return false;
+  const { targetId } = value;
+  if (typeof targetId !== 'number' && typeof targetId !== 'string') return false;
+  return Number(targetId) > 0;
+}
+
+/** The chat partners to offer, or undefined when the request failed. */
+export async function loadSharePartners(): Promise<ChatPartner[] | undefined> {
+  const result = await api.chat.getChatLike();
+  if (!result) return undefined;
+  const data: unknown = result.data;
+  return asList(isRecord(data) ? data.chat_all : undefined).filter(isSharePartner);
+}
+
+const tapped = (what: string | number) => () => showAlert(`点击${what}`);
+
+export function SharePopupView() {
+  const [isShow, setIsShow] = useState(false);
+  const [chatList, setChatList] = useState<ChatPartner[]>([]);
+  const partners = useRef<ChatPartner[]>([]);
+  const isLoading = useRef(false);
+
+  useEffect(() => {
+    let isMounted = true;
+    // Also run on every opening while the list is empty, so a user who signs in after start
+    // still gets the partners.
+    const loadOnce = () => {
+      if (!isMounted || isLoading.current || partners.current.length > 0) return;
+      if (!store.getState().userInfo.auth) return;
+      isLoading.current = true;
+      void loadSharePartners().then((list) => {
+        isLoading.current = false;
+        if (!isMounted || !list) return;
+        partners.current = list;
+        setChatList(list);
+      });
+    };
+    const host: SharePopupHost = {
+      show({ isShow: next }) {
+        if (next) loadOnce();
+        setIsShow(Boolean(next));
+      },
+      close: () => setIsShow(false),
+    };
+    sharePopup.instance(host);
+    // The signed-in flag is still being restored when the root mounts this host.
+    void authRestored.then(loadOnce);
+    return () => {
+      isMounted = false;
+      if (registered === host) sharePopup.instance(null);
+    };
+  }, []);
+
+  const close = () => setIsShow(false);
+
+  return (
+    <BottomPupop visible={isShow} onClose={close}>
+      <Text style={styles.title}>分享到：</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row}>
+        {chatList.map((partner) => (
+          <Pressable
+            key={String(partner.targetId)}
+            style={styles.item}
+            onPress={tapped(partner.targetId)}
+            testID={`share-partner-${partner.targetId}`}
+          >
+            <Avatar src={partner.headimgurl} width={50} onPress={tapped(partner.targetId)} />
+            <Text style={styles.label} numberOfLines={1}>
+              {partner.nickname}
+            </Text>
+          </Pressable>
+        ))}
+        <Pressable style={styles.item} onPress={tapped('更多')} testID="share-more">
+          <View style={styles.moreCircle}>
+            <Icons name="&#xe679" size={20} color={muiColor.C64} onPress={tapped('更多')} />
+          </View>
+          <Text style={styles.label}>更多</Text>
+        </Pressable>
+      </ScrollView>
+      <Text style={styles.title}>您还可以：</Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row}>
+        {shareActions.map((action) => (
+          <Pressable
+            key={action.id}
+            style={styles.item}
+            onPress={tapped(action.label)}
+            testID={`share-action-${action.id}`}
+          >
+            <Image source={action.picture} style={styles.picture} contentFit="cover" />
+            <Text style={styles.label}>{action.label}</Text>
+          </Pressable>
+        ))}
+      </ScrollView>
+      <Divider />
+      <Pressable onPress={close} role="button" style={styles.cancel}>
+        <Text style={styles.cancelText}>取消</Text>
+      </Pressable>
+    </BottomPupop>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: muiFons.F28, color: muiColor.C24, marginBottom: 10 },
+  row: { height: 80, flexGrow: 0, marginBottom: 10 },
+  item: { width: 64, height: 80, alignItems: 'center', marginRight: 8 },
+  label: { marginTop: 6, fontSize: muiFons.F24, color: muiColor.C64 },
+  moreCircle: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: '#fff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: 50, height: 50, borderRadius: 25 },
+  cancel: { alignItems: 'center', paddingVertical: 4 },
+  cancelText: { fontSize: muiFons.F32, color: muiColor.C74 },
+});
+
+export default SharePopupView;

@@ -1,0 +1,103 @@
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import type { PictureRecord } from '@/network/api';
+import { muiColor } from '@/utils/style';
+
+export type CarouselProps = { pictures: readonly PictureRecord[] };
+
+const FRAME_HEIGHT = 500;
+
+/** The page that an offset shows: nearest page, never past either end. */
+export function pageAt(offsetX: number, pageWidth: number, count: number): number {
+  if (pageWidth <= 0 || count <= 0) return 0;
+  return Math.min(count - 1, Math.max(0, Math.round(offsetX / pageWidth)));
+}
+
+function CarouselView({ pictures }: CarouselProps) {
+  const { width } = useWindowDimensions();
+  const [index, setIndex] = useState(0);
+
+  // The web sends no momentum-end events, so the page follows every scroll event.
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setIndex(pageAt(event.nativeEvent.contentOffset.x, width, pictures.length));
+  };
+
+  const renderPicture: ListRenderItem<PictureRecord> = ({ item }) => (
+    <Image
+      source={{ uri: item.url }}
+      style={{ width, height: FRAME_HEIGHT }}
+      contentFit="contain"
+    />
+  );
+
+  return (
+    <View style={styles.area} testID="carousel">
+      <FlatList
+        data={pictures}
+        horizontal
+        pagingEnabled
+        bounces={false}
+        showsHorizontalScrollIndicator={false}
+        keyExtractor={(picture, i) => `${i}-${picture.url}`}
+        renderItem={renderPicture}
+        getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        style={{ width, height: FRAME_HEIGHT, flexGrow: 0 }}
+        testID="carousel-list"
+      />
+      <View style={styles.dots}>
+        {pictures.map((picture, i) => (
+          <View
+            key={`${i}-${picture.url}`}
+            style={[styles.dot, { backgroundColor: i === index ? muiColor.CT : muiColor.CD5 }]}
+          />
+        ))}
+      </View>
+      <View style={styles.badge}>
+        <Text
+          style={styles.badgeText}
+          testID="carousel-badge"
+        >{`${index + 1}/${pictures.length}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+export const Carousel = memo(CarouselView);
+export default Carousel;
+
+const styles = StyleSheet.create({
+  area: { height: 530, backgroundColor: '#fff' },
+  dots: {
+    height: 30,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+  },
+  dot: { width: 5, height: 5, borderRadius: 2.5 },
+  badge: {
+    position: 'absolute',
+    top: 10,
+    right: 15,
+    width: 35,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: muiColor.C24,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#fff', fontSize: 11 },
+});
