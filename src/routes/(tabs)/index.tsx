@@ -1,5 +1,5 @@
-import { ViewRoot } from '@/components/ViewRoot';
+import { Publish } from '@/components/publish/Publish';
 
 export default function indexTab() {
-  return <ViewRoot />;
+  return <Publish />;
 }

@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+
+import type { Response } from 'playwright-core';
+
+import { makePng } from '../bench/upload.pictures';
+
+import { type App, setupApp } from './support/harness';
+import { testSmsCode } from './support/service';
+
+const suite = setupApp();
+
+const phone = '13800010105';
+const text = '周末在海珠湖边走了一圈';
+
+async function serviceGet<T>(app: App, path: string, token?: string): Promise<T> {
+  const response = await fetch(`${app.service.url}${path}`, {
+    headers: token ? { Authorization: token } : {},
+  });
+  const body = (await response.json()) as { status_code: number; message: string; data: T };
+  assert.equal(body.status_code, 200, `${path}: ${body.message}`);
+  return body.data;
+}
+
+/** Signs in at the service and leaves the token where the web app keeps it. */
+async function signIn(app: App): Promise<void> {
+  await serviceGet(app, `/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
+  const { token } = await serviceGet<{ token: string }>(
+    app,
+    `/api/user/public/phoneLogin?phoneNumber=${phone}&code=${testSmsCode}&isDel=0&appType=web`,
+  );
+  await app.page.goto(app.url('/'));
+  await app.page.evaluate(
+    (value) => localStorage.setItem('accessToken', JSON.stringify(value)),
+    token,
+  );
+}
+
+suite.test(
+  'publishes text, two pictures and a topic from the 发布 tab; the feed shows the post',
+  async (app) => {
+    const { page, url, service } = app;
+    await signIn(app);
+    await page.goto(url('/publish'));
+    await page.getByText('心灵港湾').click();
+    await page.waitForURL(/\/publish\/harbourPublish$/);
+
+    await page.getByPlaceholder('懂你的人，愿意与你同行').fill(text);
+
+    // Each picture is signed and posted to the storage on its own.
+    const stored: Response[] = [];
+    page.on('response', (response) => {
+      if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/oss')
+        stored.push(response);
+    });
+    await page.getByTestId('upload-image-add').click();
+    // The web picker is a file input that it adds to the page and clicks for one choice.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('图片', { exact: true }).click();
+    await (await chooser).element().setInputFiles([
+      {
+        name: 'lake.png',
+        mimeType: 'image/png',
+        buffer: makePng({ width: 48, height: 32, color: [40, 120, 200] }),
+      },
+      {
+        name: 'Path.PNG',
+        mimeType: 'image/png',
+        buffer: makePng({ width: 32, height: 48, color: [220, 160, 40] }),
+      },
+    ]);
+    await page.getByTestId('upload-image-tile').nth(1).waitFor();
+    for (const deadline = Date.now() + 10000; stored.length < 2 && Date.now() < deadline;) {
+      await page.waitForTimeout(50);
+    }
+    assert.deepEqual(
+      stored.map((r) => r.status()),
+      [200, 200],
+    );
+
+    await page.getByTestId('topic-chip').click();
+    await page.getByText('# 创业日常').click();
+    await page.getByTestId('topic-chosen').getByText('创业日常').waitFor();
+
+    await page.getByTestId('publish-submit').click();
+    await page.waitForURL(/\/publish$/);
+    await page.getByText('心灵港湾').waitFor();
+
+    // A reload of the feed starts at its first page, which the new post leads.
+    await page.goto(url('/harbour'));
+    const card = page.locator('[data-testid^="harbour-card-"]').filter({ hasText: text });
+    await card.waitFor();
+    const first = page.locator('[data-testid^="harbour-card-"]').first();
+    assert.equal(await first.getAttribute('data-testid'), await card.getAttribute('data-testid'));
+    await card.getByText('创业日常').waitFor();
+
+    const pictures = card.locator(`img[src^="${service.url}/images/mood/"]`);
+    await page.waitForFunction((prefix) => {
+      const images = Array.from(
+        document.querySelectorAll<HTMLImageElement>(`img[src^="${prefix}"]`),
+      );
+      return images.length >= 2 && images.every((img) => img.complete && img.naturalWidth > 0);
+    }, `${service.url}/images/mood/`);
+    assert.equal(await pictures.count(), 2);
+  },
+);

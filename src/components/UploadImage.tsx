@@ -1,0 +1,135 @@
+import { Image } from 'expo-image';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import {
+  ActionSheet,
+  type ActionSheetHandle,
+  type ActionSheetItem,
+} from '@/components/ActionSheet';
+import { Icons } from '@/components/Icons';
+import { pickCameraAsync, pickImageAsync, type PickedImage } from '@/utils/pickImage';
+import { muiColor } from '@/utils/style';
+
+export type UploadImageEntry = {
+  /** Local address of the picture. */
+  url: string;
+  /** Position within the pick that brought it; repeats across picks. */
+  id: number;
+  /** The picker's name and type of the file, for addresses that carry no name (web). */
+  fileName?: string;
+  mimeType?: string;
+};
+
+export type UploadImageProps = {
+  count?: number;
+  width?: number;
+  onChange?: (list: UploadImageEntry[]) => void;
+};
+
+const sources: ActionSheetItem[] = [
+  { id: 1, txt: '图片' },
+  { id: 2, txt: '照相' },
+];
+
+function toEntries(picked: PickedImage[]): UploadImageEntry[] {
+  return picked.map((item, index) => ({
+    url: item.uri,
+    id: index,
+    ...(item.fileName ? { fileName: item.fileName } : {}),
+    ...(item.mimeType ? { mimeType: item.mimeType } : {}),
+  }));
+}
+
+export function UploadImage({ count = 9, width = 80, onChange }: UploadImageProps) {
+  const [list, setList] = useState<UploadImageEntry[]>([]);
+  // Picks end later; they append to the list as it is then, not as it was when they started.
+  const current = useRef<UploadImageEntry[]>([]);
+  const sheet = useRef<ActionSheetHandle>(null);
+
+  const commit = (next: UploadImageEntry[]) => {
+    current.current = next;
+    setList(next);
+    onChange?.(next);
+  };
+
+  const reportFirst = useEffectEvent(() => onChange?.(current.current));
+  useEffect(() => reportFirst(), []);
+
+  const pick = async (source: number) => {
+    const picked = source === 1 ? await pickImageAsync() : await pickCameraAsync();
+    if (picked?.length) commit([...current.current, ...toEntries(picked)]);
+  };
+
+  const remove = (index: number) => commit(current.current.filter((_, i) => i !== index));
+
+  const tile = { width, height: width };
+  return (
+    <View style={{ height: width }}>
+      <ScrollView
+        horizontal
+        bounces={false}
+        overScrollMode="never"
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+      >
+        {list.map((entry, index) => (
+          <View
+            key={`${index}:${entry.url}`}
+            style={[styles.tile, tile]}
+            testID="upload-image-tile"
+          >
+            <Image source={{ uri: entry.url }} contentFit="cover" style={[styles.picture, tile]} />
+            <Pressable
+              style={styles.remove}
+              onPress={() => remove(index)}
+              hitSlop={6}
+              role="button"
+              aria-label="删除图片"
+              testID={`upload-image-remove-${index}`}
+            >
+              <Icons name="e681" size={14} color="#fff" />
+            </Pressable>
+          </View>
+        ))}
+        {list.length < count ? (
+          <Pressable
+            style={[styles.add, tile]}
+            onPress={() => sheet.current?.show()}
+            role="button"
+            aria-label="添加图片"
+            testID="upload-image-add"
+          >
+            <Icons name="e67c" size={35} color={muiColor.CD5} />
+          </Pressable>
+        ) : null}
+      </ScrollView>
+      <ActionSheet ref={sheet} list={sources} clickEvent={(id) => void pick(id)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 5 },
+  tile: { position: 'relative' },
+  picture: { borderRadius: 8 },
+  remove: {
+    position: 'absolute',
+    top: 5,
+    right: 5,
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: muiColor.C24F,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  add: {
+    borderRadius: 8,
+    backgroundColor: muiColor.CF6,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
+
+export default UploadImage;

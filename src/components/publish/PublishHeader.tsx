@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { muiColor, muiFons } from '@/utils/style';
+
+export type HeaderTab = { id: number; name: string };
+
+export type HeaderTabsProps = {
+  tabs: readonly HeaderTab[];
+  selected: number;
+  onSelect: (id: number) => void;
+};
+
+/** The kinds of post, in the composer's header title. */
+export function HeaderTabs({ tabs, selected, onSelect }: HeaderTabsProps) {
+  return (
+    <View style={styles.tabs} role="tablist">
+      {tabs.map((tab) => {
+        const isSelected = tab.id === selected;
+        return (
+          <Text
+            key={tab.id}
+            role="tab"
+            aria-selected={isSelected}
+            onPress={() => onSelect(tab.id)}
+            style={[styles.tab, isSelected ? styles.selectedTab : styles.otherTab]}
+          >
+            {tab.name}
+          </Text>
+        );
+      })}
+    </View>
+  );
+}
+
+export type PublishButtonProps = { isAllowed: boolean; onPress: () => void };
+
+/** Taps run `onPress` either way; the colour only tells whether publishing is allowed. */
+export function PublishButton({ isAllowed, onPress }: PublishButtonProps) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: isAllowed ? muiColor.CT : muiColor.Label2 }]}
+      role="button"
+      testID="publish-submit"
+    >
+      <Text style={styles.buttonText}>发布</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabs: { flexDirection: 'row', alignItems: 'center', gap: 25, marginLeft: 20 },
+  tab: { fontSize: muiFons.F36 },
+  selectedTab: { color: muiColor.C24, fontWeight: '500' },
+  otherTab: { color: muiColor.C4F, fontWeight: '400' },
+  button: { borderRadius: 22, paddingHorizontal: 16, paddingVertical: 6 },
+  buttonText: { color: '#fff', fontSize: muiFons.F28 },
+});
