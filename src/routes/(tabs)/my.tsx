@@ -1,5 +1,46 @@
-import { ViewRoot } from '@/components/ViewRoot';
+import { Tabs } from 'expo-router';
+import { useRef } from 'react';
+import { StyleSheet } from 'react-native';
 
-export default function myTab() {
-  return <ViewRoot />;
+import { Icons } from '@/components/Icons';
+import { MyInformation } from '@/components/mine/MyInformation';
+import { SettingsPopup, type SettingsPopupHandle } from '@/components/mine/SettingsPopup';
+import { ViewRoot } from '@/components/ViewRoot';
+import { getUserInfo, useAppSelector } from '@/store';
+import { TText } from '@/theme';
+import { asText } from '@/utils/guards';
+
+export default function MyScreen() {
+  const userInfo = useAppSelector(getUserInfo);
+  const popup = useRef<SettingsPopupHandle>(null);
+
+  return (
+    <ViewRoot edges={[]}>
+      <Tabs.Screen
+        options={{
+          headerLeft: () => (
+            <Icons
+              name="e694"
+              size={34}
+              color="rgb(100, 100, 100)"
+              onPress={() => popup.current?.show()}
+              accessibilityLabel="打开菜单"
+              testID="my-menu"
+            />
+          ),
+        }}
+      />
+      <MyInformation
+        avatar={asText(userInfo.headimgurl)}
+        name={asText(userInfo.nickname)}
+        label={asText(userInfo.achievementLevelNameTwo)}
+      />
+      <TText style={styles.motto}>{asText(userInfo.motto)}</TText>
+      <SettingsPopup ref={popup} />
+    </ViewRoot>
+  );
 }
+
+const styles = StyleSheet.create({
+  motto: { width: '100%', paddingHorizontal: 15 },
+});

@@ -1,5 +1,6 @@
-import { ViewRoot } from '@/components/ViewRoot';
+import { SettingsPopup } from '@/components/mine/SettingsPopup';
 
-export default function settingsPopup() {
-  return <ViewRoot />;
+// Nothing navigates here; the popup starts hidden and no one holds its handle.
+export default function SettingsPopupRoute() {
+  return <SettingsPopup />;
 }

@@ -1,5 +1,6 @@
-import { ViewRoot } from '@/components/ViewRoot';
+import { AboutUsTextContent } from '@/components/agreement/texts';
+import { AgreementPage } from '@/components/mine/AgreementPage';
 
 export default function AboutUsText() {
-  return <ViewRoot />;
+  return <AgreementPage text={AboutUsTextContent} />;
 }

@@ -1,5 +1,6 @@
-import { ViewRoot } from '@/components/ViewRoot';
+import { CounterfraudTextContent } from '@/components/agreement/texts';
+import { AgreementPage } from '@/components/mine/AgreementPage';
 
 export default function CounterfraudText() {
-  return <ViewRoot />;
+  return <AgreementPage text={CounterfraudTextContent} />;
 }

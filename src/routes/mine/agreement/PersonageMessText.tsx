@@ -1,5 +1,6 @@
-import { ViewRoot } from '@/components/ViewRoot';
+import { PersonageMessTextContent } from '@/components/agreement/texts';
+import { AgreementPage } from '@/components/mine/AgreementPage';
 
 export default function PersonageMessText() {
-  return <ViewRoot />;
+  return <AgreementPage text={PersonageMessTextContent} />;
 }

@@ -1,5 +1,6 @@
-import { ViewRoot } from '@/components/ViewRoot';
+import { PrivacyTextContent } from '@/components/agreement/texts';
+import { AgreementPage } from '@/components/mine/AgreementPage';
 
 export default function PrivacyText() {
-  return <ViewRoot />;
+  return <AgreementPage text={PrivacyTextContent} />;
 }

@@ -1,5 +1,6 @@
-import { ViewRoot } from '@/components/ViewRoot';
+import { RealNameTextContent } from '@/components/agreement/texts';
+import { AgreementPage } from '@/components/mine/AgreementPage';
 
 export default function RealNameText() {
-  return <ViewRoot />;
+  return <AgreementPage text={RealNameTextContent} />;
 }

@@ -1,5 +1,6 @@
-import { ViewRoot } from '@/components/ViewRoot';
+import { UserAgreeTextContent } from '@/components/agreement/texts';
+import { AgreementPage } from '@/components/mine/AgreementPage';
 
 export default function UserAgreeText() {
-  return <ViewRoot />;
+  return <AgreementPage text={UserAgreeTextContent} />;
 }

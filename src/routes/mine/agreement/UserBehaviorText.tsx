@@ -1,5 +1,6 @@
-import { ViewRoot } from '@/components/ViewRoot';
+import { UserBehaviorTextContent } from '@/components/agreement/texts';
+import { AgreementPage } from '@/components/mine/AgreementPage';
 
 export default function UserBehaviorText() {
-  return <ViewRoot />;
+  return <AgreementPage text={UserBehaviorTextContent} />;
 }

@@ -1,0 +1,58 @@
+import { router } from 'expo-router';
+import { Image } from 'expo-image';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { TText, TTouchableHighlight } from '@/theme';
+
+export type MyInformationProps = { avatar?: string; name?: string; label?: string };
+
+export function MyInformation({ avatar, name, label }: MyInformationProps) {
+  return (
+    <View style={styles.row}>
+      {/* No fallback picture here: without an address the place stays empty. */}
+      <Image
+        source={avatar ? { uri: avatar } : undefined}
+        contentFit="contain"
+        style={styles.avatar}
+        testID="my-avatar"
+      />
+      <View style={styles.column}>
+        <TText style={styles.name}>{name ?? ''}</TText>
+        <View style={styles.chip}>
+          <Text style={styles.chipText}>{label ?? ''}</Text>
+        </View>
+      </View>
+      <TTouchableHighlight
+        role="button"
+        style={styles.button}
+        onPress={() => router.push('/mine/edit/editInfo')}
+      >
+        <TText style={styles.buttonText}>编辑资料</TText>
+      </TTouchableHighlight>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    paddingVertical: 15,
+  },
+  avatar: { width: 60, height: 60, borderRadius: 30 },
+  column: { flex: 1, marginLeft: 12, gap: 10, alignItems: 'flex-start' },
+  name: { fontSize: 18, fontWeight: '500' },
+  chip: { backgroundColor: '#fff', paddingHorizontal: 8, paddingVertical: 3, borderRadius: 4 },
+  chipText: { fontSize: 12, color: '#646464' },
+  button: {
+    alignSelf: 'flex-end',
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+  },
+  buttonText: { fontSize: 12 },
+});
+
+export default MyInformation;

@@ -1,0 +1,96 @@
+import {
+  accounts,
+  type RunningService,
+  signIn,
+  startAccountService,
+} from '@/components/mine/testKit';
+
+import { setTimeout as delay } from 'node:timers/promises';
+
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { WebSocket as WsClient } from 'ws';
+
+import createWebSocket, { closeWebSocket, getSocketState } from '@/network/socket';
+import { StorageKey } from '@/network/StorageKey';
+import { velStorage } from '@/network/velStorage';
+import { VelHttp } from '@/network/VelHttp';
+import store from '@/store';
+import { renderApp } from '@/test/renderApp';
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startAccountService();
+  (globalThis as { WebSocket?: unknown }).WebSocket = WsClient;
+});
+
+// The root layout opens the socket for a restored session; no test may leave it running.
+afterEach(() => closeWebSocket());
+
+afterAll(async () => {
+  delete (globalThis as { WebSocket?: unknown }).WebSocket;
+  await service.stop();
+});
+
+async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 300; i += 1) {
+    if (await condition()) return;
+    await act(() => delay(10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+it('ends the session on the device: guard, profile, storage, socket and Authorization', async () => {
+  await signIn(accounts.full);
+  await createWebSocket();
+  await until(async () => (await service.stats()).open === 1, 'the socket to open');
+  const app = renderApp('/my');
+  await screen.findByText('林晓舟');
+
+  fireEvent.press(screen.getByTestId('my-menu'));
+  fireEvent.press(screen.getByText('设置'));
+  await screen.findByText('当前版本 V1.0.0');
+  const [signOutButton] = screen.getAllByText('退出登录');
+  fireEvent.press(signOutButton!);
+  // The sheet repeats the label; its choice is the second "退出登录" on screen.
+  const choices = screen.getAllByText('退出登录');
+  fireEvent.press(choices[choices.length - 1]!);
+
+  await screen.findByText('退出登录成功');
+  await until(() => app.getPathname() === '/my', 'the return to the my tab');
+  expect(screen.queryByText('林晓舟')).toBeNull();
+  expect(screen.getByText('编辑资料')).toBeTruthy();
+
+  const state = store.getState().userInfo;
+  expect(state.auth).toBe(false);
+  expect(state.userInfo).toEqual({});
+  expect(await velStorage.has(StorageKey.accessToken)).toBe(false);
+  expect(await velStorage.has(StorageKey.userInfo)).toBe(false);
+  expect(VelHttp.instance.defaults.headers.common.Authorization).toBeUndefined();
+  expect(getSocketState()).toBe('idle');
+  await until(async () => (await service.stats()).open === 0, 'the socket to close');
+
+  for (const guarded of [
+    '/mine/settingcontent/settings',
+    '/mine/edit/editInfo',
+    '/mine/edit/editUser',
+  ]) {
+    act(() => router.push(guarded));
+    await until(() => app.getPathname() === '/login', `${guarded} to send to the login screen`);
+    act(() => router.back());
+    await until(() => app.getPathname() === '/my', 'the way back');
+  }
+});
+
+it('keeps the session when the sheet is cancelled', async () => {
+  await signIn(accounts.noMotto);
+  const app = renderApp('/mine/settingcontent/settings');
+  await screen.findByText('当前版本 V1.0.0');
+  fireEvent.press(screen.getByText('退出登录'));
+  fireEvent.press(within(screen.getByTestId('bottom-pupop-panel')).getByText('取消'));
+  await act(() => delay(50));
+  expect(app.getPathname()).toBe('/mine/settingcontent/settings');
+  expect(store.getState().userInfo.auth).toBe(true);
+  expect(await velStorage.has(StorageKey.accessToken)).toBe(true);
+});
