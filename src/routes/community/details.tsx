@@ -1,5 +1,5 @@
-import { ViewRoot } from '@/components/ViewRoot';
+import { CommunityPlaceholder } from '@/components/community/CommunityPlaceholder';
 
 export default function CommunityDetails() {
-  return <ViewRoot />;
+  return <CommunityPlaceholder name="details" />;
 }

@@ -1,5 +1,5 @@
-import { ViewRoot } from '@/components/ViewRoot';
+import { CommunityPlaceholder } from '@/components/community/CommunityPlaceholder';
 
-export default function editBulletin() {
-  return <ViewRoot />;
+export default function EditBulletin() {
+  return <CommunityPlaceholder name="editBulletin" />;
 }

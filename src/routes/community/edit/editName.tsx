@@ -1,5 +1,5 @@
-import { ViewRoot } from '@/components/ViewRoot';
+import { CommunityPlaceholder } from '@/components/community/CommunityPlaceholder';
 
-export default function editName() {
-  return <ViewRoot />;
+export default function EditName() {
+  return <CommunityPlaceholder name="editName" />;
 }

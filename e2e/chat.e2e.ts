@@ -1,0 +1,161 @@
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
+
+import { type App, setupApp } from './support/harness';
+import { testSmsCode } from './support/service';
+
+const suite = setupApp();
+
+// The demo peer's account: the seeded conversation with 10101 belongs to it.
+const demoPeerPhone = '13800010109';
+
+type Envelope<T> = { status_code: number; message: string; data: T };
+type HistoryRecord = { id: number; content: string; contentType: number; createdAt: string };
+
+async function serviceGet<T>(app: App, path: string, token?: string): Promise<T> {
+  const response = await fetch(`${app.service.url}${path}`, {
+    headers: token ? { Authorization: token } : {},
+  });
+  const body = (await response.json()) as Envelope<T>;
+  assert.equal(body.status_code, 200, `${path}: ${body.message}`);
+  return body.data;
+}
+
+/** Signs in through the service and leaves the token where the web app keeps it. */
+async function signIn(app: App, phone: string): Promise<string> {
+  await serviceGet(app, `/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
+  const { token } = await serviceGet<{ token: string }>(
+    app,
+    `/api/user/public/phoneLogin?phoneNumber=${phone}&code=${testSmsCode}&isDel=0&appType=web`,
+  );
+  await app.page.goto(app.url('/'));
+  await app.page.evaluate(
+    (value) => localStorage.setItem('accessToken', JSON.stringify(value)),
+    token,
+  );
+  return token;
+}
+
+async function historyPage(app: App, token: string, cursor: number): Promise<HistoryRecord[]> {
+  const data = await serviceGet<{ list: HistoryRecord[] }>(
+    app,
+    `/api/chatMessages/getList?targetId=10101&targetType=1v1&mesIdFinal=${cursor}&limit=20`,
+    token,
+  );
+  return data.list;
+}
+
+const separatorGapMs = 5 * 60 * 1000;
+
+function localTime(text: string): number {
+  const [date = '', time = ''] = text.split(' ');
+  const [y, mo, d] = date.split('-').map(Number);
+  const [h, mi, s] = time.split(':').map(Number);
+  return new Date(y ?? 0, (mo ?? 1) - 1, d, h, mi, s).getTime();
+}
+
+/** The forms the separator of a message may take, today's clock time or its month and day. */
+function separatorForms(createdAt: string): string[] {
+  const [, mo, d, h, mi] = /^\d{4}-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(createdAt) ?? [];
+  return [`${h}: ${mi}`, `${mo}月${d}日`];
+}
+
+async function isOnScreen(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  return box !== null && box.y >= 0 && box.y + box.height <= height;
+}
+
+async function waitUntil(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('timed out waiting for the condition');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function separatorTexts(page: Page): Promise<string[]> {
+  const texts = await page.getByTestId('chat-time-separator').allTextContents();
+  return texts.map((text) => text.trim());
+}
+
+suite.test('the community introduction opens signed out', async ({ page, url }) => {
+  await page.goto(url('/community/settings/brief'));
+  await page.getByRole('heading', { name: '社群简介' }).waitFor();
+  await page.getByText('社群名称').waitFor();
+  await page.getByText('野生的恐龙', { exact: true }).waitFor();
+  await page.getByText('野生的恐龙'.repeat(6)).waitFor();
+  assert.match(page.url(), /\/community\/settings\/brief$/);
+});
+
+suite.test(
+  'the sample conversation opens the room: history with separators, older pages, sending',
+  async (app) => {
+    const { page, url } = app;
+    const token = await signIn(app, demoPeerPhone);
+    const first = await historyPage(app, token, 0);
+    const second = await historyPage(app, token, first.at(-1)?.id ?? 0);
+    assert.equal(first.length, 20);
+    assert.ok(second.length > 0);
+
+    await page.goto(url('/chat'));
+    await page.getByTestId('chat-sample').getByText('1111').first().click();
+    await page.waitForURL(/\/chat\/chatRoom\?/);
+    assert.match(page.url(), /uId=111/);
+    assert.match(page.url(), /gId=222/);
+    await page.getByRole('heading', { name: '聊天室' }).waitFor();
+
+    // The newest message is drawn at the bottom, on the right when the demo peer sent it.
+    const newest = first[0];
+    assert.ok(newest);
+    await page.getByText(newest.content, { exact: true }).first().waitFor();
+    const oldestOfFirst = first.at(-1);
+    assert.ok(oldestOfFirst);
+    await page
+      .getByText(oldestOfFirst.content, { exact: true })
+      .first()
+      .waitFor({ state: 'attached' });
+
+    // Separators stand above the messages that come five minutes or more after the one before.
+    const oldestFirst = [...first].reverse();
+    const expected = oldestFirst
+      .filter(
+        (m, i) =>
+          i > 0 &&
+          localTime(m.createdAt) - localTime(oldestFirst[i - 1]?.createdAt ?? '') >= separatorGapMs,
+      )
+      .map((m) => separatorForms(m.createdAt));
+    // The inverted list keeps the newest message first in the page.
+    const shown = (await separatorTexts(page)).reverse();
+    assert.equal(shown.length, expected.length, `separators: ${shown.join(' | ')}`);
+    shown.forEach((text, i) =>
+      assert.ok(expected[i]?.includes(text), `${text} not in ${expected[i]?.join(',')}`),
+    );
+
+    // Scrolling to the top loads the next older page; a slow answer shows the loading slot.
+    await app.service.setFaults([{ path: '/api/chatMessages/getList', latencyMs: 1500, times: 1 }]);
+    const list = page.getByTestId('GC_WRAPPER');
+    await list.hover();
+    for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, -2000);
+    await page.getByText('加载中...').waitFor();
+    const older = second[0];
+    assert.ok(older);
+    await page.getByText(older.content, { exact: true }).first().waitFor({ state: 'attached' });
+    await app.service.setFaults([]);
+
+    // Focusing the field jumps back to the newest message.
+    const newestRow = page.getByText(newest.content, { exact: true }).first();
+    assert.equal(await isOnScreen(page, newestRow), false);
+    const input = page.getByPlaceholder('Type a message...');
+    await input.click();
+    await waitUntil(() => isOnScreen(page, newestRow));
+
+    // Sending adds the message at the newest end and empties the field.
+    await input.fill('网页上发出的消息');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByText('网页上发出的消息', { exact: true }).waitFor();
+    assert.equal(await input.inputValue(), '');
+    assert.deepEqual(app.pageErrors, []);
+  },
+);
