@@ -4,7 +4,15 @@ import expoConfig from 'eslint-config-expo/flat.js';
 export default defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.expo/*', '.data/*', 'coverage/*', 'e2e/artifacts/*', 'bench/out/*', 'assets/*'],
+    ignores: [
+      'dist/*',
+      '.expo/*',
+      '.data/*',
+      'coverage/*',
+      'e2e/artifacts/*',
+      'bench/out/*',
+      'assets/*',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

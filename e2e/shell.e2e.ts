@@ -16,14 +16,11 @@ suite.test(
   },
 );
 
-suite.test(
-  'the tab bar switches between the harbour and my tabs',
-  async ({ page, url }) => {
-    await page.goto(url('/'));
-    await page.getByRole('tab', { name: '我的' }).click();
-    await page.waitForURL(/\/my$/);
-    await page.getByRole('tab', { name: '港湾' }).click();
-    await page.waitForURL(/\/harbour$/);
-    await page.getByRole('heading', { name: '港湾' }).or(page.getByText('动态')).first().waitFor();
-  },
-);
+suite.test('the tab bar switches between the harbour and my tabs', async ({ page, url }) => {
+  await page.goto(url('/'));
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.waitForURL(/\/my$/);
+  await page.getByRole('tab', { name: '港湾' }).click();
+  await page.waitForURL(/\/harbour$/);
+  await page.getByRole('heading', { name: '港湾' }).or(page.getByText('动态')).first().waitFor();
+});
