@@ -27,7 +27,11 @@ export function ViewRoot({
 }: ViewRootProps) {
   const backgroundColor = useThemeColor({ light, dark }, colorName ?? 'background');
   const auth = useAppSelector((state) => state.userInfo.auth);
-  const isBlocked = Boolean(isAuth) && !auth;
+  const isAuthRestored = useAppSelector((state) => state.session.isAuthRestored);
+  // A guarded screen waits for the stored sign-in to be read, so a signed-in user who opens it
+  // directly (a reload, a link) is not sent to the login screen.
+  const isPending = Boolean(isAuth) && !isAuthRestored;
+  const isBlocked = Boolean(isAuth) && isAuthRestored && !auth;
 
   useFocusEffect(
     useCallback(() => {
@@ -36,7 +40,7 @@ export function ViewRoot({
     }, [isBlocked]),
   );
 
-  if (isBlocked) return null;
+  if (isPending || isBlocked) return null;
   return (
     <SafeAreaView {...rest} style={[globalStyles.safeView, style, { backgroundColor }]}>
       {children}

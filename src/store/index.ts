@@ -2,6 +2,7 @@ import { configureStore } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { fetchUpdateFollow, followSlice, updateFollow } from './follow';
+import { sessionSlice } from './session';
 import { fetchUpdataLike, operateSlice, type ToggleEntry, updateHarbourLike } from './operate';
 import {
   initializeAuth,
@@ -18,6 +19,7 @@ export function createAppStore() {
       operate: operateSlice.reducer,
       follow: followSlice.reducer,
       userInfo: userInfoSlice.reducer,
+      session: sessionSlice.reducer,
     },
   });
 }

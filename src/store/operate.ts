@@ -54,8 +54,10 @@ export const { updateHarbourLike } = operateSlice.actions;
 export const fetchUpdataLike = createAsyncThunk<Envelope<unknown> | undefined, TogglePayload>(
   'operate/fetchUpdataLike',
   async (payload, { dispatch }) => {
-    dispatch(updateHarbourLike(payload));
     const targetType = targetTypes[payload.type as ToggleKind];
+    // An unknown kind changes nothing locally, so there is nothing to send either.
+    if (targetType === undefined) return undefined;
+    dispatch(updateHarbourLike(payload));
     const result = await api.user.updateLike({ targetId: payload.id, targetType });
     // The server flips the target on every call, so undoing means toggling our entry back.
     if (!result) dispatch(updateHarbourLike(payload));

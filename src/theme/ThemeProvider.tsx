@@ -6,6 +6,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
 } from 'react';
 import { StatusBar, useColorScheme } from 'react-native';
@@ -43,6 +44,7 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
   const [fixedTheme, setFixedTheme] = useState<themesType>('light');
   const [isFollowingSystem, setIsFollowingSystem] = useState(true);
   const theme = isFollowingSystem ? systemScheme : fixedTheme;
+  const hasChosen = useRef(false);
 
   // A fixed choice made with toggleTheme survives a restart; otherwise the system scheme applies.
   useEffect(() => {
@@ -50,7 +52,8 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
     void (async () => {
       const follow = await velStorage.get<boolean>(ThemeStorageKey.followSystemTheme, true);
       const saved = await velStorage.get<string>(ThemeStorageKey.theme, 'light');
-      if (!isActive || follow !== false || !isThemeName(saved)) return;
+      // A choice made while the reads ran is newer than what they found.
+      if (!isActive || hasChosen.current || follow !== false || !isThemeName(saved)) return;
       setFixedTheme(saved);
       setIsFollowingSystem(false);
     })();
@@ -65,6 +68,7 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
   }, [theme]);
 
   const toggleTheme = useCallback((name: themesType) => {
+    hasChosen.current = true;
     void velStorage.set(ThemeStorageKey.theme, name);
     void velStorage.set(ThemeStorageKey.followSystemTheme, false);
     setFixedTheme(name);
@@ -72,6 +76,7 @@ export function ThemeProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   const useSystemTheme = useCallback(() => {
+    hasChosen.current = true;
     void velStorage.set(ThemeStorageKey.theme, systemScheme);
     void velStorage.set(ThemeStorageKey.followSystemTheme, true);
     setIsFollowingSystem(true);
