@@ -5,6 +5,8 @@ import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { ErrorBoundary, renderScreenWithBoundary } from '@/components/ErrorBoundary';
+import { InsecureSettingsScreen } from '@/components/InsecureSettingsScreen';
 import { NavBar, type NavBarProps } from '@/components/navigation/NavBar';
 import { NavBarOptions } from '@/components/navigation/navBarOptions';
 import { AlertDialogHost } from '@/components/overlays/AlertDialog';
@@ -12,6 +14,7 @@ import { LoadingView } from '@/components/overlays/Loading';
 import { OperationComponent } from '@/components/overlays/Popup';
 import { ToastComponent } from '@/components/overlays/Toast';
 import { SharePopupView } from '@/components/SharePopup';
+import { getServiceConfig, insecureSettings } from '@/network/config';
 import createWebSocket from '@/network/socket';
 import store, { authRestored } from '@/store';
 import { ThemeProvider } from '@/theme';
@@ -19,6 +22,9 @@ import { ThemeProvider } from '@/theme';
 void SplashScreen.preventAutoHideAsync();
 
 const renderHeader = (props: NavBarProps) => <NavBar {...props} />;
+
+// A release build never sends tokens and profiles in the clear; development may use plain HTTP.
+const refusedSettings = __DEV__ ? [] : insecureSettings(getServiceConfig());
 
 export default function RootLayout() {
   const [isFontLoaded] = useFonts({
@@ -43,14 +49,20 @@ export default function RootLayout() {
   }, []);
 
   if (!isFontLoaded) return null;
+  if (refusedSettings.length > 0) return <InsecureSettingsScreen settings={refusedSettings} />;
   return (
     <Provider store={store}>
       <ThemeProvider>
         <SafeAreaProvider>
-          <Stack screenOptions={{ header: renderHeader, ...NavBarOptions }}>
-            <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
-            <Stack.Screen name="login" options={{ headerShown: true }} />
-          </Stack>
+          <ErrorBoundary>
+            <Stack
+              screenLayout={renderScreenWithBoundary}
+              screenOptions={{ header: renderHeader, ...NavBarOptions }}
+            >
+              <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+              <Stack.Screen name="login" options={{ headerShown: true }} />
+            </Stack>
+          </ErrorBoundary>
           <OperationComponent />
           <ToastComponent />
           <LoadingView />
