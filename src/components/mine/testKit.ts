@@ -1,5 +1,5 @@
 // Test-only helpers for the account screens: a seeded service and signing in through the store.
-import './testTransport';
+import '@/test/realTransport';
 
 import http from 'node:http';
 

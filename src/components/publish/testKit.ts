@@ -1,6 +1,6 @@
 // Test-only helpers for the publishing screens and the upload: working transports, picture files
 // at web-style blob addresses, and a seeded service with a signed-in account.
-import './testTransport';
+import '@/test/realTransport';
 
 import { Blob as NodeBlob } from 'node:buffer';
 import { URL as NodeURL } from 'node:url';
