@@ -221,10 +221,11 @@ async function measureAll(browser: Browser, target: Target, lastId: number) {
   };
 }
 
-async function main(): Promise<void> {
+/** The feed figures beside the bare list's; `givenWebDir` reuses an exported web build. */
+export async function measureHarbour(givenWebDir?: string): Promise<BenchRow[]> {
   const service = await startService({ env: { SERVICE_SEED_POSTS: '1000' } });
   let exported: string | undefined;
-  let webDir = process.env.BENCH_WEB_DIR ?? process.env.E2E_WEB_DIR;
+  let webDir = givenWebDir ?? process.env.BENCH_WEB_DIR ?? process.env.E2E_WEB_DIR;
   if (!webDir) {
     exported = await mkdtemp(path.join(os.tmpdir(), 'chengzhou-bench-web-'));
     webDir = exported;
@@ -261,42 +262,45 @@ async function main(): Promise<void> {
       },
       lastId,
     );
-    const against = 'bare DOM list of the same rows';
+    const against = `bare DOM list of the same rows (${RUNS} runs, medians)`;
     const rows: BenchRow[] = [
       {
-        figure: 'time to first card',
+        figure: 'feed: time to first card',
         value: app.firstMs,
         reference: plain.firstMs,
         unit: 'ms',
         against,
       },
       {
-        figure: `time to scroll ${PAGES} pages`,
+        figure: `feed: time to scroll ${PAGES} pages`,
         value: app.scrollMs,
         reference: plain.scrollMs,
         unit: 'ms',
         against,
       },
       {
-        figure: `DOM nodes of the list after ${PAGES} pages`,
+        figure: `feed: DOM nodes of the list after ${PAGES} pages`,
         value: app.nodes,
         reference: plain.nodes,
         unit: 'nodes',
         against,
       },
-      { figure: 'rows mounted', value: app.rows, reference: plain.rows, unit: 'rows', against },
       {
-        figure: 'JS heap after GC',
+        figure: 'feed: rows mounted',
+        value: app.rows,
+        reference: plain.rows,
+        unit: 'rows',
+        against,
+      },
+      {
+        figure: 'feed: JS heap after GC',
         value: app.heapMb,
         reference: plain.heapMb,
         unit: 'MB',
         against,
       },
     ];
-    process.stdout.write(
-      `harbour feed, ${RUNS} runs each, medians${process.env.BENCH_LABEL ? ` (${process.env.BENCH_LABEL})` : ''}\n`,
-    );
-    process.stdout.write(`${renderTable(rows)}\n`);
+    return rows;
   } finally {
     await browser.close();
     await bare.close();
@@ -306,9 +310,17 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+if (require.main === module) {
+  measureHarbour().then(
+    (rows) => {
+      const label = process.env.BENCH_LABEL ? ` (${process.env.BENCH_LABEL})` : '';
+      process.stdout.write(`harbour feed${label}\n${renderTable(rows)}\n`);
+    },
+    (error: unknown) => {
+      process.stderr.write(
+        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+      );
+      process.exit(1);
+    },
   );
-  process.exit(1);
-});
+}

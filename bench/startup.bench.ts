@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -34,16 +34,24 @@ async function timeToSelector(pageUrl: string, selector: string): Promise<number
 }
 
 /** Bundle sizes and cold start of the app against a bare expo-router app built in the same run. */
-export async function measureStartup(): Promise<BenchRow[]> {
+export async function measureStartup(givenWebDir?: string): Promise<BenchRow[]> {
   const work = await mkdtemp(path.join(os.tmpdir(), 'chengzhou-bench-'));
   const bareDir = await createBareApp();
   try {
     const out = (name: string) => path.join(work, name);
+    const bareCache = async (platform: string) => {
+      const dir = path.join(work, `bare-cache-${platform}`);
+      await mkdir(dir);
+      return dir;
+    };
+    const appWeb = givenWebDir ?? out('app-web');
     await Promise.all([
       exportApp(repoRoot, 'android', out('app-android')),
-      exportApp(repoRoot, 'web', out('app-web'), placeholderEnv()),
-      exportApp(bareDir, 'android', out('bare-android')),
-      exportApp(bareDir, 'web', out('bare-web')),
+      givenWebDir ? undefined : exportApp(repoRoot, 'web', appWeb, placeholderEnv()),
+      // Its own bundler cache: the bare app shares the project's node_modules (same real paths),
+      // and a shared cache hands one app the other's transformed route context.
+      exportApp(bareDir, 'android', out('bare-android'), { TMPDIR: await bareCache('android') }),
+      exportApp(bareDir, 'web', out('bare-web'), { TMPDIR: await bareCache('web') }),
     ]);
     const rows: BenchRow[] = [
       {
@@ -54,16 +62,23 @@ export async function measureStartup(): Promise<BenchRow[]> {
         against: 'bare expo-router app',
       },
       {
-        figure: 'web bundle',
-        value: (await bundleBytes(out('app-web'), 'web')) / MB,
+        figure: 'web bundle, all chunks',
+        value: (await bundleBytes(appWeb, 'web')) / MB,
         reference: (await bundleBytes(out('bare-web'), 'web')) / MB,
+        unit: 'MB',
+        against: 'bare expo-router app',
+      },
+      {
+        figure: 'web bundle loaded at start (entry chunk)',
+        value: (await bundleBytes(appWeb, 'web', { entryOnly: true })) / MB,
+        reference: (await bundleBytes(out('bare-web'), 'web', { entryOnly: true })) / MB,
         unit: 'MB',
         against: 'bare expo-router app',
       },
     ];
 
     const service = await startService();
-    const web = await serveWeb(out('app-web'), {
+    const web = await serveWeb(appWeb, {
       replace: [{ from: PLACEHOLDER_HOST, to: new URL(service.url).host }],
     });
     const bare = await serveWeb(out('bare-web'));
@@ -75,14 +90,14 @@ export async function measureStartup(): Promise<BenchRow[]> {
           value: await timeToSelector(`${web.url}/`, 'text=社群'),
           reference: bareFirst,
           unit: 'ms',
-          against: "bare app's first screen",
+          against: `bare app's first screen (${RUNS} runs, medians)`,
         },
         {
           figure: 'cold start to first feed card',
           value: await timeToSelector(`${web.url}/harbour`, '[data-testid^="harbour-card"]'),
           reference: bareFirst,
           unit: 'ms',
-          against: "bare app's first screen",
+          against: `bare app's first screen (${RUNS} runs, medians)`,
         },
       );
     } finally {

@@ -13,6 +13,7 @@ import { startService, testSmsCode } from '../e2e/support/service';
 import { exportWeb, PLACEHOLDER_HOST } from '../e2e/support/webBuild';
 import { serveWeb } from '../e2e/support/webServer';
 
+import { type BenchRow, renderTable } from './support/table';
 import { makePng } from './upload.pictures';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -94,11 +95,12 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
 }
 
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const MB = 1e6;
 
-async function main(): Promise<void> {
+/** Nine pictures against one, and the composer's heap; `givenWebDir` reuses an exported build. */
+export async function measureUpload(givenWebDir?: string): Promise<BenchRow[]> {
   const service = await startService();
-  let webDir = process.env.E2E_WEB_DIR;
+  let webDir = givenWebDir ?? process.env.E2E_WEB_DIR;
   const temporary = webDir
     ? undefined
     : await mkdtemp(path.join(os.tmpdir(), 'chengzhou-bench-web-'));
@@ -152,20 +154,31 @@ async function main(): Promise<void> {
     });
     const nineHeap = await heapUsed(cdp);
 
-    const line = (label: string, key: keyof Timing) => {
-      const oneMs = median(single.map((t) => t[key]));
-      const nineMs = median(together.map((t) => t[key]));
-      return `${label}: one ${oneMs.toFixed(0)} ms, nine ${nineMs.toFixed(0)} ms, ratio ${(nineMs / oneMs).toFixed(2)}`;
-    };
-    process.stdout.write(
-      [
-        `picture size: ${mb(one[0]?.buffer.length ?? 0)}, rounds: ${rounds} (medians)`,
-        line('first signature request to last storage answer', 'uploading'),
-        line('files handed to the picker to last storage answer', 'fromChoice'),
-        `composer JS heap: ${mb(emptyHeap)} empty, ${mb(nineHeap)} with nine previews (+${mb(nineHeap - emptyHeap)})`,
-        '',
-      ].join('\n'),
-    );
+    const of = (timings: Timing[], key: keyof Timing) => median(timings.map((t) => t[key]));
+    const against = `one picture alone (${rounds} rounds, medians)`;
+    return [
+      {
+        figure: 'upload: first signature request to last storage answer, nine pictures',
+        value: of(together, 'uploading'),
+        reference: of(single, 'uploading'),
+        unit: 'ms',
+        against,
+      },
+      {
+        figure: 'upload: files handed to the picker to last storage answer, nine pictures',
+        value: of(together, 'fromChoice'),
+        reference: of(single, 'fromChoice'),
+        unit: 'ms',
+        against,
+      },
+      {
+        figure: 'upload: composer JS heap with nine previews',
+        value: nineHeap / MB,
+        reference: emptyHeap / MB,
+        unit: 'MB',
+        against: 'composer with an empty row',
+      },
+    ];
   } finally {
     await browser.close();
     await web.close();
@@ -174,9 +187,14 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+if (require.main === module) {
+  measureUpload().then(
+    (rows) => process.stdout.write(`${renderTable(rows)}\n`),
+    (error: unknown) => {
+      process.stderr.write(
+        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+      );
+      process.exit(1);
+    },
   );
-  process.exit(1);
-});
+}
