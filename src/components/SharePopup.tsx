@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api, type ChatPartner } from '@/network/api';
 import store, { authRestored } from '@/store';
 import { showAlert } from '@/utils/alert';
-import { asList, isRecord } from '@/utils/guards';
+import { asList, asText, isRecord } from '@/utils/guards';
 import { muiColor, muiFons } from '@/utils/style';
 
 import { Avatar } from './Avatar';
@@ -51,7 +51,14 @@ export async function loadSharePartners(): Promise<ChatPartner[] | undefined> {
   const result = await api.chat.getChatLike();
   if (!result) return undefined;
   const data: unknown = result.data;
-  return asList(isRecord(data) ? data.chat_all : undefined).filter(isSharePartner);
+  // Name and picture are read as texts: anything else would break the row.
+  return asList(isRecord(data) ? data.chat_all : undefined)
+    .filter(isSharePartner)
+    .map((partner) => ({
+      targetId: partner.targetId,
+      headimgurl: asText(partner.headimgurl),
+      nickname: asText(partner.nickname),
+    }));
 }
 
 const tapped = (what: string | number) => () => showAlert(`点击${what}`);

@@ -1,3 +1,5 @@
+import { asList, asNumber, asText, isRecord } from '@/utils/guards';
+
 import { USER_HOME_PATH } from './ApiEnum';
 import { type Params, VelHttp } from './VelHttp';
 
@@ -33,6 +35,42 @@ export type PostRecord = {
   isFollow?: boolean;
   comment?: number;
 };
+
+const flag = (value: unknown): boolean => value === true;
+
+/**
+ * A post as the screens draw it: a field of the wrong type counts as missing, so a bad record
+ * shows what it can instead of breaking the screen.
+ */
+export function readPost(record: Record<string, unknown>): PostRecord {
+  const author = record.basicsUser;
+  const editType = record.editType;
+  return {
+    id: record.id as number,
+    userId:
+      typeof record.userId === 'number' || typeof record.userId === 'string' ? record.userId : '',
+    basicsUser: isRecord(author)
+      ? { headimgurl: asText(author.headimgurl), nickname: asText(author.nickname) }
+      : undefined,
+    createdAt: asText(record.createdAt),
+    city: asText(record.city),
+    editType: typeof editType === 'number' ? editType : undefined,
+    title: asText(record.title),
+    content: asText(record.content),
+    richText: asText(record.richText),
+    pictures: asList(record.pictures).flatMap((picture) =>
+      isRecord(picture) && asText(picture.url) ? [{ url: asText(picture.url) }] : [],
+    ),
+    topicName: asText(record.topicName),
+    groupNameSource: asText(record.groupNameSource),
+    like: asNumber(record.like),
+    isLike: flag(record.isLike),
+    collectNum: asNumber(record.collectNum),
+    isCollect: flag(record.isCollect),
+    isFollow: flag(record.isFollow),
+    comment: asNumber(record.comment),
+  };
+}
 
 export type PostPage = {
   records: PostRecord[];

@@ -6,7 +6,7 @@ import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { HarbourCard } from '@/components/HarbourCard';
 import { type PageLoader, PagedList, type PagedListHandle } from '@/components/PagedList';
 import { ViewRoot } from '@/components/ViewRoot';
-import { api, type PostRecord } from '@/network/api';
+import { api, type PostRecord, readPost } from '@/network/api';
 import { useThemeContext, themes } from '@/theme';
 import { asList, isRecord } from '@/utils/guards';
 import { muiColor, muiFons } from '@/utils/style';
@@ -15,9 +15,10 @@ const PAGE_SIZE = 15;
 
 function postsOf(data: unknown): PostRecord[] {
   const records = asList(isRecord(data) ? data.records : undefined);
-  return records.filter(
-    (record): record is PostRecord =>
-      isRecord(record) && (typeof record.id === 'number' || typeof record.id === 'string'),
+  return records.flatMap((record) =>
+    isRecord(record) && (typeof record.id === 'number' || typeof record.id === 'string')
+      ? [readPost(record)]
+      : [],
   );
 }
 

@@ -8,7 +8,7 @@ import { Carousel } from '@/components/harbour/Carousel';
 import { Follow } from '@/components/harbour/Follow';
 import { LikeCollectBar } from '@/components/harbour/LikeCollectBar';
 import { TopicLabel } from '@/components/harbour/TopicLabel';
-import { api, type PostRecord } from '@/network/api';
+import { api, type PostRecord, readPost } from '@/network/api';
 import { getUserInfo, useAppSelector } from '@/store';
 import { isRecord } from '@/utils/guards';
 import { wp } from '@/utils/sizing';
@@ -48,7 +48,7 @@ export default function HarbourDetails() {
   useEffect(() => {
     let isCurrent = true;
     void api.harbour.getHarbourDetails({ id }).then((result) => {
-      if (isCurrent && result && isRecord(result.data)) setLoaded(result.data as PostRecord);
+      if (isCurrent && result && isRecord(result.data)) setLoaded(readPost(result.data));
     });
     return () => {
       isCurrent = false;
@@ -92,13 +92,16 @@ export default function HarbourDetails() {
         </View>
       </ScrollView>
       <View style={{ height: barHeight }} />
-      <LikeCollectBar
-        data={post}
-        onLayout={(event) => {
-          const { height } = event.nativeEvent.layout;
-          setBarHeight((measured) => measured || height);
-        }}
-      />
+      {/* Without the record the like and collect states are unknown, and a toggle would guess. */}
+      {loaded ? (
+        <LikeCollectBar
+          data={post}
+          onLayout={(event) => {
+            const { height } = event.nativeEvent.layout;
+            setBarHeight((measured) => measured || height);
+          }}
+        />
+      ) : null}
     </View>
   );
 }
