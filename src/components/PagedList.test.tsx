@@ -13,7 +13,7 @@ import { RefreshControl } from 'react-native';
 
 import { api, type PostPage } from '@/network/api';
 
-import { END_TEXT } from './PagedList';
+import { END_TEXT, RETRY_TEXT } from './PagedList';
 
 configure({ asyncUtilTimeout: 5000 });
 
@@ -86,7 +86,9 @@ it('asks for a failed page again at the next scroll to the end instead of skippi
   await service.setFaults([{ path: '^/api/mood/public/listPage$', failRate: 1, times: 1 }]);
   scrollToRow(14);
   expect(await screen.findByText('服务器内部错误！')).toBeTruthy();
-  expect(screen.getByTestId('paged-list-spinner')).toBeTruthy();
+  // The spinner gives way to a retry, so nothing seems to load for ever.
+  expect(screen.queryByTestId('paged-list-spinner')).toBeNull();
+  expect(screen.getByText(RETRY_TEXT)).toBeTruthy();
 
   scrollToRow(14.5);
   scrollToRow(19);

@@ -58,6 +58,7 @@ export type PagedListProps<T extends PagedRow> = Partial<
 type PageRequest = { id: number; page: number; isRefresh: boolean };
 
 export const END_TEXT = '—— 我也是有底线的 ——';
+export const RETRY_TEXT = '加载失败，点击重试';
 const END_THRESHOLD = 0.8;
 
 const keyOf = (row: PagedRow) => String(row.id);
@@ -75,6 +76,8 @@ export function PagedList<T extends PagedRow>({
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [hasMore, setHasMore] = useState(true);
   const [isTopShown, setIsTopShown] = useState(false);
+  // A failed page stops the spinner, which would otherwise turn for ever, and offers a retry.
+  const [isFailed, setIsFailed] = useState(false);
 
   const list = useRef<FlashListRef<T>>(null);
   const loader = useRef(apiFun);
@@ -97,7 +100,10 @@ export function PagedList<T extends PagedRow>({
       pending.current = null;
       if (typeof result === 'boolean') {
         if (request.isRefresh) setIsRefreshing(false);
-        else isRetryDue.current = true;
+        else {
+          isRetryDue.current = true;
+          setIsFailed(true);
+        }
         return;
       }
       if (result.length < pageSize) {
@@ -122,6 +128,7 @@ export function PagedList<T extends PagedRow>({
       const request: PageRequest = { id: lastRequest.current, page, isRefresh };
       pending.current = request;
       isRetryDue.current = false;
+      setIsFailed(false);
       loader.current(page, pageSize, (result) => apply(request, result));
     },
     [apply, pageSize],
@@ -176,14 +183,20 @@ export function PagedList<T extends PagedRow>({
     callerOnScroll?.(event);
   };
 
-  const footer = hasMore ? (
+  const footer = !hasMore ? (
+    <Text style={styles.endText}>{END_TEXT}</Text>
+  ) : isFailed ? (
+    <Pressable onPress={loadMore} role="button" testID="paged-list-retry">
+      <Text style={[styles.endText, { marginTop: rows.length === 0 ? 200 : 30 }]}>
+        {RETRY_TEXT}
+      </Text>
+    </Pressable>
+  ) : (
     <ActivityIndicator
       style={{ marginTop: rows.length === 0 ? 200 : 30 }}
       color="#999"
       testID="paged-list-spinner"
     />
-  ) : (
-    <Text style={styles.endText}>{END_TEXT}</Text>
   );
   // Pull-to-refresh has no gesture on the web; show that a refresh started some other way runs.
   const header =

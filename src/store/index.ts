@@ -5,6 +5,7 @@ import { fetchUpdateFollow, followSlice, updateFollow } from './follow';
 import { sessionSlice } from './session';
 import { fetchUpdataLike, operateSlice, type ToggleEntry, updateHarbourLike } from './operate';
 import {
+  fetchUserHome,
   initializeAuth,
   loginIn,
   setAuth,
@@ -57,6 +58,7 @@ export const selectUserFollow =
 export {
   fetchUpdataLike,
   fetchUpdateFollow,
+  fetchUserHome,
   initializeAuth,
   loginIn,
   setAuth,

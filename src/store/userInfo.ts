@@ -60,6 +60,18 @@ export const setToken = createAsyncThunk(
   },
 );
 
+/** Loads the signed-in user's profile into the store and onto the device; false when it failed. */
+export const fetchUserHome = createAsyncThunk(
+  'user/fetchUserHome',
+  async (_: void, { dispatch }) => {
+    const home = await VelHttp.get<UserRecord>(USER_HOME_PATH);
+    if (!home || !isRecord(home.data)) return false;
+    dispatch(setUserInfo(home.data));
+    await velStorage.set(StorageKey.userInfo, home.data as JsonValue);
+    return true;
+  },
+);
+
 export type LoginFields = {
   phoneNumber: string;
   code: string;
@@ -96,11 +108,8 @@ export const loginIn = createAsyncThunk<LoginOutcome, LoginFields>(
       return { isSignedIn: false, message: LOGIN_FAILED_MESSAGE };
 
     await dispatch(setToken({ auth: true, token }));
-    const home = await VelHttp.get<UserRecord>(USER_HOME_PATH);
-    if (home && isRecord(home.data)) {
-      dispatch(setUserInfo(home.data));
-      await velStorage.set(StorageKey.userInfo, home.data as JsonValue);
-    }
+    // A profile that fails to load here is loaded again by the screens that show it.
+    await dispatch(fetchUserHome());
     return { isSignedIn: true };
   },
 );

@@ -1,18 +1,28 @@
-import { Tabs } from 'expo-router';
-import { useRef } from 'react';
+import { Tabs, useFocusEffect } from 'expo-router';
+import { useCallback, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Icons } from '@/components/Icons';
 import { MyInformation } from '@/components/mine/MyInformation';
 import { SettingsPopup, type SettingsPopupHandle } from '@/components/mine/SettingsPopup';
 import { ViewRoot } from '@/components/ViewRoot';
-import { getUserInfo, useAppSelector } from '@/store';
+import { fetchUserHome, getUserInfo, useAppDispatch, useAppSelector } from '@/store';
 import { TText } from '@/theme';
 import { asText } from '@/utils/guards';
 
 export default function MyScreen() {
   const userInfo = useAppSelector(getUserInfo);
   const popup = useRef<SettingsPopupHandle>(null);
+  const dispatch = useAppDispatch();
+  const auth = useAppSelector((state) => state.userInfo.auth);
+  const isProfileMissing = auth && userInfo.id === undefined;
+
+  // Signed in without a profile (its request at sign-in failed): ask again whenever the tab shows.
+  useFocusEffect(
+    useCallback(() => {
+      if (isProfileMissing) void dispatch(fetchUserHome());
+    }, [dispatch, isProfileMissing]),
+  );
 
   return (
     <ViewRoot edges={[]}>
