@@ -3,42 +3,17 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { type App, setupApp } from './support/harness';
-import { testSmsCode } from './support/service';
+import { serviceCall, signInAtService } from './support/session';
 
 const suite = setupApp();
 
 // The demo peer's account: the seeded conversation with 10101 belongs to it.
 const demoPeerPhone = '13800010109';
 
-type Envelope<T> = { status_code: number; message: string; data: T };
 type HistoryRecord = { id: number; content: string; contentType: number; createdAt: string };
 
-async function serviceGet<T>(app: App, path: string, token?: string): Promise<T> {
-  const response = await fetch(`${app.service.url}${path}`, {
-    headers: token ? { Authorization: token } : {},
-  });
-  const body = (await response.json()) as Envelope<T>;
-  assert.equal(body.status_code, 200, `${path}: ${body.message}`);
-  return body.data;
-}
-
-/** Signs in through the service and leaves the token where the web app keeps it. */
-async function signIn(app: App, phone: string): Promise<string> {
-  await serviceGet(app, `/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
-  const { token } = await serviceGet<{ token: string }>(
-    app,
-    `/api/user/public/phoneLogin?phoneNumber=${phone}&code=${testSmsCode}&isDel=0&appType=web`,
-  );
-  await app.page.goto(app.url('/'));
-  await app.page.evaluate(
-    (value) => localStorage.setItem('accessToken', JSON.stringify(value)),
-    token,
-  );
-  return token;
-}
-
 async function historyPage(app: App, token: string, cursor: number): Promise<HistoryRecord[]> {
-  const data = await serviceGet<{ list: HistoryRecord[] }>(
+  const data = await serviceCall<{ list: HistoryRecord[] }>(
     app,
     `/api/chatMessages/getList?targetId=10101&targetType=1v1&mesIdFinal=${cursor}&limit=20`,
     token,
@@ -93,7 +68,7 @@ suite.test(
   'the sample conversation opens the room: history with separators, older pages, sending',
   async (app) => {
     const { page, url } = app;
-    const token = await signIn(app, demoPeerPhone);
+    const token = await signInAtService(app, demoPeerPhone);
     const first = await historyPage(app, token, 0);
     const second = await historyPage(app, token, first.at(-1)?.id ?? 0);
     assert.equal(first.length, 20);

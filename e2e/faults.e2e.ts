@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { makePng } from '../bench/upload.pictures';
 
 import { type App, setupApp } from './support/harness';
+import { serviceCall, signInAtService } from './support/session';
 import { testSmsCode } from './support/service';
 
 // The main flows against a service that is slow, fails, cuts connections or garbles its answers.
@@ -15,7 +16,6 @@ const suite = setupApp();
 const serverError = '服务器内部错误！';
 const offline = '网络连接失败，请检查网络后重试';
 
-type Envelope<T> = { status_code: number; message: string; data: T };
 type Post = {
   id: number;
   userId: number;
@@ -25,40 +25,6 @@ type Post = {
   isFollow: boolean;
   editType: number;
 };
-
-async function serviceCall<T>(app: App, path: string, token?: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${app.service.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(token ? { Authorization: token } : {}),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await response.json()) as Envelope<T>;
-  assert.equal(envelope.status_code, 200, `${path}: ${envelope.message}`);
-  return envelope.data;
-}
-
-/** Signs in at the service and leaves the token and profile where the web app keeps them. */
-async function signIn(app: App, phone: string): Promise<string> {
-  await serviceCall(app, `/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
-  const { token } = await serviceCall<{ token: string }>(
-    app,
-    `/api/user/public/phoneLogin?phoneNumber=${phone}&code=${testSmsCode}&isDel=0&appType=web`,
-  );
-  const profile = await serviceCall<unknown>(app, '/api/user/getUserHome', token);
-  await app.page.goto(app.url('/'));
-  await app.page.evaluate(
-    ([value, user]) => {
-      localStorage.clear();
-      localStorage.setItem('accessToken', JSON.stringify(value));
-      localStorage.setItem('userInfo', JSON.stringify(user));
-    },
-    [token, profile] as const,
-  );
-  return token;
-}
 
 /** Waits for a toast with exactly this text, then for it to go, so the next one is told apart. */
 async function expectToast(page: Page, text: string): Promise<void> {
@@ -102,7 +68,7 @@ suite.test(
   'feed and details: failures toast, spinners end, and the next try recovers in place',
   async (app) => {
     const { page, url } = app;
-    const token = await signIn(app, '13800010104');
+    const token = await signInAtService(app, '13800010104');
     const rows = page.locator('[data-testid^="harbour-row-"]');
     const spinner = page.getByTestId('paged-list-spinner');
     const refreshing = page.getByTestId('paged-list-refreshing');
@@ -183,7 +149,7 @@ suite.test(
   'like and follow under faults: each failure undoes the change and the app matches the service',
   async (app) => {
     const { page, url } = app;
-    const token = await signIn(app, '13800010106');
+    const token = await signInAtService(app, '13800010106');
     const { records } = await serviceCall<{ records: Post[] }>(
       app,
       '/api/mood/public/listPage?pageNum=1&pageSize=15',
@@ -310,7 +276,7 @@ suite.test(
   'publish with pictures under faults: a failed publish keeps text, pictures and topic',
   async (app) => {
     const { page, url } = app;
-    const token = await signIn(app, '13800010108');
+    const token = await signInAtService(app, '13800010108');
     await page.goto(url('/publish'));
     await page.getByText('心灵港湾').click();
     await page.waitForURL(/\/publish\/harbourPublish$/);
@@ -363,7 +329,7 @@ suite.test(
   'profile edit under faults: a failed save shows the old value, and a later save sticks',
   async (app) => {
     const { page, url } = app;
-    const token = await signIn(app, '13800010110');
+    const token = await signInAtService(app, '13800010110');
     const before = await serviceCall<{ nickname: string }>(app, '/api/user/getUserHome', token);
     await page.goto(url('/mine/edit/editInfo'));
     const nameRow = page.getByTestId('edit-row-名字-value');
@@ -406,7 +372,7 @@ suite.test(
   'chat history under faults: the failure shows, loading ends, and the history comes',
   async (app) => {
     const { page, url } = app;
-    const token = await signIn(app, '13800010109');
+    const token = await signInAtService(app, '13800010109');
     const { list } = await serviceCall<{ list: { content: string; contentType: number }[] }>(
       app,
       '/api/chatMessages/getList?targetId=10101&targetType=1v1&mesIdFinal=0&limit=20',
@@ -433,7 +399,7 @@ suite.test(
   'the service restarts while the app is open: the socket reconnects and requests succeed',
   async (app) => {
     const { page, url, service } = app;
-    const token = await signIn(app, '13800010111');
+    const token = await signInAtService(app, '13800010111');
     await page.goto(url('/harbour'));
     const rows = page.locator('[data-testid^="harbour-row-"]');
     await rows.first().waitFor();

@@ -3,13 +3,12 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { type App, setupApp } from './support/harness';
-import { testSmsCode } from './support/service';
+import { serviceCall, signInAtService } from './support/session';
 
 const suite = setupApp();
 
 const phone = '13800010102';
 
-type Envelope<T> = { status_code: number; message: string; data: T };
 type Post = {
   id: number;
   userId: number;
@@ -19,40 +18,11 @@ type Post = {
   like: number;
 };
 
-async function serviceCall<T>(app: App, path: string, token?: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${app.service.url}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(token ? { Authorization: token } : {}),
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await response.json()) as Envelope<T>;
-  assert.equal(envelope.status_code, 200, `${path}: ${envelope.message}`);
-  return envelope.data;
-}
-
 let token = '';
 
 /** Signs in through the service and leaves the token and profile where the web app keeps them. */
 async function signIn(app: App): Promise<void> {
-  if (token) return;
-  await serviceCall(app, `/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
-  const login = await serviceCall<{ token: string }>(
-    app,
-    `/api/user/public/phoneLogin?phoneNumber=${phone}&code=${testSmsCode}&isDel=0&appType=web`,
-  );
-  token = login.token;
-  const profile = await serviceCall<unknown>(app, '/api/user/getUserHome', token);
-  await app.page.goto(app.url('/'));
-  await app.page.evaluate(
-    ([value, user]) => {
-      localStorage.setItem('accessToken', JSON.stringify(value));
-      localStorage.setItem('userInfo', JSON.stringify(user));
-    },
-    [token, profile] as const,
-  );
+  if (!token) token = await signInAtService(app, phone);
 }
 
 async function feedPosts(app: App): Promise<Post[]> {

@@ -5,34 +5,15 @@ import type { Response } from 'playwright-core';
 import { makePng } from '../bench/upload.pictures';
 
 import { type App, setupApp } from './support/harness';
-import { testSmsCode } from './support/service';
+import { signInAtService } from './support/session';
 
 const suite = setupApp();
 
 const phone = '13800010105';
 const text = '周末在海珠湖边走了一圈';
 
-async function serviceGet<T>(app: App, path: string, token?: string): Promise<T> {
-  const response = await fetch(`${app.service.url}${path}`, {
-    headers: token ? { Authorization: token } : {},
-  });
-  const body = (await response.json()) as { status_code: number; message: string; data: T };
-  assert.equal(body.status_code, 200, `${path}: ${body.message}`);
-  return body.data;
-}
-
-/** Signs in at the service and leaves the token where the web app keeps it. */
 async function signIn(app: App): Promise<void> {
-  await serviceGet(app, `/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
-  const { token } = await serviceGet<{ token: string }>(
-    app,
-    `/api/user/public/phoneLogin?phoneNumber=${phone}&code=${testSmsCode}&isDel=0&appType=web`,
-  );
-  await app.page.goto(app.url('/'));
-  await app.page.evaluate(
-    (value) => localStorage.setItem('accessToken', JSON.stringify(value)),
-    token,
-  );
+  await signInAtService(app, phone);
 }
 
 suite.test(

@@ -3,7 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { setupApp } from './support/harness';
-import { testSmsCode } from './support/service';
+import { signInAtService } from './support/session';
 
 const suite = setupApp();
 
@@ -30,29 +30,16 @@ suite.test('the exported web bundle holds none of the service keys', async ({ se
   assert.ok(!texts.some((text) => /SERVICE_OSS_KEY_SECRET|ossKeySecret/.test(text)));
 });
 
-suite.test(
-  'a signed-in session never writes its token to the console',
-  async ({ page, service, url }) => {
-    const phone = '13800010101';
-    await fetch(`${service.url}/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
-    const login = (await (
-      await fetch(
-        `${service.url}/api/user/public/phoneLogin?phoneNumber=${phone}&code=${testSmsCode}&isDel=0&appType=web`,
-      )
-    ).json()) as { data: { token: string } };
-    const bare = login.data.token.slice(7);
+suite.test('a signed-in session never writes its token to the console', async (app) => {
+  const { page, url } = app;
+  const token = await signInAtService(app, '13800010101');
+  const bare = token.slice(7);
 
-    const messages: string[] = [];
-    page.on('console', (message) => messages.push(message.text()));
-    await page.goto(url('/'));
-    await page.evaluate(
-      (token) => localStorage.setItem('accessToken', JSON.stringify(token)),
-      login.data.token,
-    );
-    await page.goto(url('/harbour'));
-    await page.locator('[data-testid^="harbour-card"]').first().waitFor();
-    await page.goto(url('/my'));
-    await page.waitForTimeout(500);
-    assert.ok(!messages.some((text) => text.includes(bare)), 'the token appeared in the console');
-  },
-);
+  const messages: string[] = [];
+  page.on('console', (message) => messages.push(message.text()));
+  await page.goto(url('/harbour'));
+  await page.locator('[data-testid^="harbour-card"]').first().waitFor();
+  await page.goto(url('/my'));
+  await page.waitForTimeout(500);
+  assert.ok(!messages.some((text) => text.includes(bare)), 'the token appeared in the console');
+});
