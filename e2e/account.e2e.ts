@@ -32,6 +32,8 @@ async function signInThroughLoginScreen(page: Page): Promise<void> {
   await page.getByTestId('login-phone').fill(phone);
   await page.getByTestId('login-agree').click();
   await page.getByTestId('login-send-code').click();
+  // The countdown starts once the service has issued the code.
+  await page.getByText(/s后可重发$/).waitFor();
   await page.getByTestId('login-code').fill(testSmsCode);
   await page.getByTestId('login-submit').click();
 }
