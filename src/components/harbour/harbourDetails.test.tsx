@@ -33,8 +33,15 @@ async function publish(fields: Record<string, unknown>): Promise<PostRecord> {
 
 async function showDetails(post: PostRecord) {
   renderScreen(`/harbour/details?id=${post.id}`);
-  // The title shows in our bar and, under jest, once more in the native header's stand-in.
-  await screen.findAllByText(post.basicsUser?.nickname ?? '');
+  // The details answer comes on real time, which a busy machine stretches past the testing
+  // library's fake-clock budget; keep moving the fake clock while waiting on the real one.
+  await eventually(async () => {
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    // The title shows in our bar and, under jest, once more in the native header's stand-in.
+    expect(screen.queryAllByText(post.basicsUser?.nickname ?? '').length).toBeGreaterThan(0);
+  });
 }
 
 // The header's title exists twice under jest (see showDetails); the first is our bar's.
