@@ -21,6 +21,9 @@ import { ThemeProvider } from '@/theme';
 
 void SplashScreen.preventAutoHideAsync();
 
+// A link opened straight onto a stack screen still has the tabs beneath it to go back to.
+export const unstable_settings = { initialRouteName: '(tabs)' };
+
 const renderHeader = (props: NavBarProps) => <NavBar {...props} />;
 
 // A release build never sends tokens and profiles in the clear; development may use plain HTTP.

@@ -117,6 +117,19 @@ describe('navigation bar in the app', () => {
     expect(screen.queryByTestId('nav-back')).toBeNull();
   });
 
+  // A reloaded or shared link opens the screen with nothing pushed before it.
+  it.each([
+    ['/mine/agreement/AboutUsText', '关于我们'],
+    ['/chat/chatRoomDemo', null],
+  ])('%s opened directly goes back to the start screen with the tabs', async (url, title) => {
+    const app = renderNav(url);
+    if (title) expect(await screen.findByRole('heading', { name: title })).toBeTruthy();
+    fireEvent.press(await screen.findByTestId('nav-back'));
+    expect(app.getPathname()).toBe('/');
+    expect(await screen.findByRole('heading', { name: '社群' })).toBeTruthy();
+    expect(screen.getAllByRole('tab')).toHaveLength(3);
+  });
+
   it('/chat/chatRoomDemo has a back button and no title', async () => {
     const app = renderNav('/');
     await screen.findByRole('heading', { name: '社群' });

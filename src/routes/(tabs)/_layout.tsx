@@ -7,9 +7,14 @@ import { TabBar, type TabBarProps } from '@/components/navigation/TabBar';
 const renderHeader = (props: NavBarProps) => <NavBar {...props} />;
 const renderTabBar = (props: TabBarProps) => <TabBar {...props} />;
 
+// The router keeps a tab group's initial route to itself, so the navigator is told here: tabs laid
+// beneath a directly opened stack screen come up on the start screen.
+const startTab = { initialRouteName: 'index' };
+
 export default function TabLayout() {
   return (
     <Tabs
+      {...startTab}
       backBehavior="firstRoute"
       screenLayout={renderScreenWithBoundary}
       tabBar={renderTabBar}
