@@ -69,14 +69,15 @@ describe('editInfo rows', () => {
     ['a full profile', accounts.full, '把每一次出发都当作新的开始', '男'],
     ['no motto', accounts.noMotto, '点击填写', '男'],
     ['an empty motto', accounts.emptyMotto, '', '男'],
-    ['sex 0', accounts.undisclosedSex, '代码改变世界', '女'],
+    ['sex 0', accounts.undisclosedSex, '代码改变世界', '保密'],
+    ['sex 2', accounts.femaleSex, '慢一点，也没关系', '女'],
   ])('show %s', async (_name, phone, motto, sex) => {
     await openEditInfo(phone);
     expect(rowValue('座右铭')).toHaveTextContent(motto, { exact: true });
     expect(rowValue('座右铭')).toHaveStyle({
       color: motto && motto !== '点击填写' ? muiColor.C24 : muiColor.C64,
     });
-    expect(rowValue('性别')).toHaveTextContent(sex);
+    expect(rowValue('性别')).toHaveTextContent(sex, { exact: true });
   });
 });
 

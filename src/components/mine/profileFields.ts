@@ -23,9 +23,10 @@ export function fieldText(record: UserRecord, field: 'nickname' | 'motto'): stri
   return value === undefined || value === null ? undefined : asText(value);
 }
 
-// Only 男 and 女 are offered; an undisclosed or missing sex is shown as 女.
+// Only 男 and 女 are offered as choices, but an undisclosed sex (0) is shown as it is stored.
 export function sexRowLabel(record: UserRecord): string {
-  return record.sex === 1 ? '男' : '女';
+  if (record.sex === 1) return '男';
+  return record.sex === 0 ? '保密' : '女';
 }
 
 /** Lengths count UTF-16 code units, the unit in which inputs enforce their maximum. */

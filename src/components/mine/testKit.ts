@@ -18,12 +18,13 @@ storageClient.defaults.adapter = 'fetch';
 
 export type { RunningService };
 
-/** Seeded accounts: a full profile, one without a motto, one with an empty motto. */
+/** Seeded accounts: a full profile, one without a motto, one with an empty motto, two sexes. */
 export const accounts = {
   full: '13800010101',
   noMotto: '13800010104',
   emptyMotto: '13800010107',
   undisclosedSex: '13800010105',
+  femaleSex: '13800010106',
 } as const;
 
 export async function startAccountService(): Promise<RunningService> {
