@@ -9,6 +9,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
+import { Image } from 'expo-image';
 import { WebSocket as WsClient } from 'ws';
 
 import createWebSocket, { closeWebSocket, getSocketState } from '@/network/socket';
@@ -33,6 +34,14 @@ afterAll(async () => {
   await service.stop();
 });
 
+// A picture widget whose address goes away keeps drawing its last picture, so the my screen's
+// avatar place must hold none once the profile is gone.
+const myAvatarPictures = () =>
+  screen
+    .UNSAFE_queryAllByType(Image)
+    .filter((picture) => picture.props.testID === 'my-avatar')
+    .map((picture) => picture.props.source as unknown);
+
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 300; i += 1) {
     if (await condition()) return;
@@ -47,6 +56,9 @@ it('ends the session on the device: guard, profile, storage, socket and Authoriz
   await until(async () => (await service.stats()).open === 1, 'the socket to open');
   const app = renderApp('/my');
   await screen.findByText('林晓舟');
+  const avatar = store.getState().userInfo.userInfo.headimgurl;
+  expect(avatar).toMatch(/^http/);
+  expect(myAvatarPictures()).toStrictEqual([{ uri: avatar }]);
 
   fireEvent.press(screen.getByTestId('my-menu'));
   fireEvent.press(screen.getByText('设置'));
@@ -60,6 +72,7 @@ it('ends the session on the device: guard, profile, storage, socket and Authoriz
   await screen.findByText('退出登录成功');
   await until(() => app.getPathname() === '/my', 'the return to the my tab');
   expect(screen.queryByText('林晓舟')).toBeNull();
+  expect(myAvatarPictures()).toStrictEqual([]);
   expect(screen.getByText('编辑资料')).toBeTruthy();
 
   const state = store.getState().userInfo;

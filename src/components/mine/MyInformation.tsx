@@ -9,13 +9,18 @@ export type MyInformationProps = { avatar?: string; name?: string; label?: strin
 export function MyInformation({ avatar, name, label }: MyInformationProps) {
   return (
     <View style={styles.row}>
-      {/* No fallback picture here: without an address the place stays empty. */}
-      <Image
-        source={avatar ? { uri: avatar } : undefined}
-        contentFit="contain"
-        style={styles.avatar}
-        testID="my-avatar"
-      />
+      {/* No fallback picture here: without an address the place stays empty. The picture widget
+          is left out then, since one that loses its address keeps drawing its last picture. */}
+      {avatar ? (
+        <Image
+          source={{ uri: avatar }}
+          contentFit="contain"
+          style={styles.avatar}
+          testID="my-avatar"
+        />
+      ) : (
+        <View style={styles.avatar} testID="my-avatar" />
+      )}
       <View style={styles.column}>
         <TText style={styles.name}>{name ?? ''}</TText>
         <View style={styles.chip}>
