@@ -1,6 +1,7 @@
 export const ApiEnum = {
   loginIn: '/api/user/public/phoneLogin',
   saveUserInfo: '/api/user/save/user',
+  logout: '/api/user/logout',
   updateLike: '/api/userLikeRecord/updUserLike',
   updateFollow: '/api/userLikeRecord/saveFollow',
   harbourList: '/api/mood/public/listPage',

@@ -22,6 +22,10 @@ export type RequestOptions = {
   errorCallback?: (value?: undefined) => void;
   /** Sees the body of a 2xx answer that is not a success; such failures stay silent otherwise. */
   onRejectedBody?: (body: unknown) => void;
+  /** HTTP failures are neither shown nor acted on: no toast, and a 401 does not open the login. */
+  isQuiet?: boolean;
+  /** Milliseconds before this request gives up, instead of the client's default. */
+  timeout?: number;
 };
 
 export type Params = Record<string, unknown>;
@@ -119,14 +123,18 @@ async function apiCall<T>(
   if (options.showLoading) Loading.SH(true);
   try {
     await applyToken();
-    const response = await request({ url: resolvePath(keyOrPath), ...config });
+    const response = await request({
+      url: resolvePath(keyOrPath),
+      ...config,
+      ...(options.timeout === undefined ? {} : { timeout: options.timeout }),
+    });
     const body: unknown = response.data;
     if (isEnvelope(body) && body.status_code === 200) return body as Envelope<T>;
     options.onRejectedBody?.(body);
     options.errorCallback?.(undefined);
     return undefined;
   } catch (error) {
-    await handleFailure(error);
+    if (!options.isQuiet) await handleFailure(error);
     options.errorCallback?.(undefined);
     return undefined;
   } finally {

@@ -83,6 +83,9 @@ export type TopicRecord = { id: number | string; name: string };
 
 export type ChatPartner = { targetId: number | string; headimgurl?: string; nickname?: string };
 
+// Sign-out does not wait on a slow service for long: the session ends on the device either way.
+const LOGOUT_TIMEOUT_MS = 3000;
+
 export const api = {
   user: {
     loginIn: (fields: Params) => VelHttp.get<{ token: string }>('loginIn', fields),
@@ -90,6 +93,8 @@ export const api = {
     updateLike: (fields: Params) => VelHttp.post('updateLike', fields),
     updateFollow: (fields: Params) => VelHttp.post('updateFollow', fields),
     getUserHome: () => VelHttp.get<UserRecord>(USER_HOME_PATH),
+    // Revokes the token it is sent with. Its failures stay quiet: the caller signs out regardless.
+    logout: () => VelHttp.post('logout', {}, { isQuiet: true, timeout: LOGOUT_TIMEOUT_MS }),
   },
   harbour: {
     getHarbourList: (fields: Params) => VelHttp.get<PostPage>('harbourList', fields),

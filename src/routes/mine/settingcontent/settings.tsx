@@ -1,5 +1,5 @@
 import { router, type Href } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import {
@@ -24,6 +24,13 @@ export default function Settings() {
   const sheet = useRef<ActionSheetHandle>(null);
   // While signing out this screen is on its way back; the login guard must not replace it.
   const [isLeaving, setIsLeaving] = useState(false);
+  const isShown = useRef(false);
+  useEffect(() => {
+    isShown.current = true;
+    return () => {
+      isShown.current = false;
+    };
+  }, []);
   const version = getServiceConfig().version;
 
   const groups: SettingsRow[][] = [
@@ -51,7 +58,8 @@ export default function Settings() {
     setIsLeaving(true);
     void dispatch(signOut()).then(() => {
       Toast.show({ message: '退出登录成功', duration: 600 });
-      router.back();
+      // Sign-out waits for the service; a user who has left meanwhile is not moved again.
+      if (isShown.current) router.back();
     });
   };
 
