@@ -164,6 +164,8 @@ suite.test('walks the identity check to the success screen and home', async ({ p
 suite.test('signs out and finds settings behind the login screen', async ({ page, url }) => {
   await page.goto(url('/my'));
   await page.getByText(newName).waitFor();
+  const avatar = page.getByTestId('my-avatar').locator('img');
+  await avatar.first().waitFor({ state: 'attached' });
   await openMenu(page, '设置');
   await page.waitForURL(/\/mine\/settingcontent\/settings$/);
   await page.getByRole('button', { name: '退出登录' }).click();
@@ -171,6 +173,8 @@ suite.test('signs out and finds settings behind the login screen', async ({ page
   await page.getByText('退出登录成功').waitFor();
   await page.waitForURL(/\/my$/);
   assert.equal(await page.getByText(newName).count(), 0);
+  // The picture of the user who left must not linger in the avatar's place.
+  assert.equal(await avatar.count(), 0);
   const stored = await page.evaluate(() => [
     localStorage.getItem('accessToken'),
     localStorage.getItem('userInfo'),
