@@ -43,7 +43,7 @@ suite.test('a stack screen opened by its address goes back to the start screen',
   for (const [address, shown] of screens) {
     await page.goto(url(address));
     await shown.waitFor();
-    await page.getByTestId('nav-back').click();
+    await page.getByRole('button', { name: '返回' }).click();
     await expectStartScreen(page);
   }
 });
@@ -68,6 +68,6 @@ suite.test('sign-out on settings opened by its address ends on the start screen'
   // Signed out, the same address leads to the login screen, which also goes back to the start.
   await page.goto(url('/mine/settingcontent/settings'));
   await page.waitForURL(/\/login$/);
-  await page.getByTestId('nav-back').click();
+  await page.getByRole('button', { name: '返回' }).click();
   await expectStartScreen(page);
 });

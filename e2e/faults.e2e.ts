@@ -349,7 +349,8 @@ suite.test(
         if (toast) await expectToast(page, toast);
         else await answered;
         assert.equal(await page.getByText('保存成功').count(), 0);
-        await page.getByTestId('nav-back').click();
+        // The editor beneath keeps its own (hidden) bar; the role query finds the shown one.
+        await page.getByRole('button', { name: '返回' }).click();
         await page.waitForURL(/\/mine\/edit\/editInfo$/);
         await nameRow.getByText(before.nickname, { exact: true }).waitFor();
       });
