@@ -7,8 +7,9 @@ import { TabBar, type TabBarProps } from '@/components/navigation/TabBar';
 const renderHeader = (props: NavBarProps) => <NavBar {...props} />;
 const renderTabBar = (props: TabBarProps) => <TabBar {...props} />;
 
-// The router keeps a tab group's initial route to itself, so the navigator is told here: tabs laid
-// beneath a directly opened stack screen come up on the start screen.
+// The typed props of Tabs leave out the initial tab; the router takes the tab from the address.
+// Beneath a stack screen opened by its address the tabs have none, and come up on the start
+// screen, as the app itself does.
 const startTab = { initialRouteName: 'index' };
 
 export default function TabLayout() {
