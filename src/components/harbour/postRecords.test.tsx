@@ -1,14 +1,19 @@
 // Before anything that loads the HTTP client: axios picks its transport when it loads.
 import { ok, startStubServer, type StubRequest, type StubServer } from '@/test/realHttp';
 
+import { ROW_HEIGHT, renderScreen, scrollListTo } from './testKit';
+
 import { act, configure, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { glyphOf } from '@/components/Icons';
+import { END_TEXT } from '@/components/PagedList';
 import { closeWebSocket } from '@/network/socket';
 import store, { setAuth, setUserInfo } from '@/store';
 import { renderApp } from '@/test/renderApp';
 
 configure({ asyncUtilTimeout: 5000 });
+
+const FEED = '/api/mood/public/listPage';
 
 let stub: StubServer;
 let answer: (request: StubRequest) => unknown = () => null;
@@ -73,4 +78,24 @@ describe('the flags of a post', () => {
       expect(like.getByText(isSet ? '2' : '4')).toBeTruthy();
     },
   );
+});
+
+it('keeps paging after a full page that held one record without a usable id', async () => {
+  const pages: Record<string, unknown[]> = {
+    '1': [...Array.from({ length: 14 }, (_, i) => post(200 + i)), post(0, { id: null })],
+    '2': [post(300), post(301)],
+  };
+  answer = (request) =>
+    request.path === FEED ? { records: pages[request.query.pageNum ?? ''] ?? [] } : null;
+  renderScreen('/harbour');
+  await screen.findByTestId('harbour-row-200');
+  expect(screen.queryByText(END_TEXT)).toBeNull();
+
+  scrollListTo('harbour-list', 13 * ROW_HEIGHT);
+  await screen.findByTestId('harbour-row-301');
+  expect(await screen.findByText(END_TEXT)).toBeTruthy();
+  expect(stub.requests.filter((r) => r.path === FEED).map((r) => r.query.pageNum)).toEqual([
+    '1',
+    '2',
+  ]);
 });
