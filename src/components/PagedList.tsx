@@ -77,6 +77,7 @@ export function PagedList<T extends PagedRow>({
   children: _children,
   ref,
   onScroll: callerOnScroll,
+  onContentSizeChange: callerOnContentSizeChange,
   ...listProps
 }: PagedListProps<T>) {
   const [rows, setRows] = useState<readonly T[]>([]);
@@ -102,6 +103,9 @@ export function PagedList<T extends PagedRow>({
   const isRetryDue = useRef(false);
   const isFailedShown = useRef(false);
   const isShown = useRef(isFocused);
+  // Where the user left the list: the offset and the content height at the last scroll.
+  const shownAt = useRef({ offset: 0, contentHeight: 0 });
+  const restoreTo = useRef<{ offset: number; contentHeight: number } | null>(null);
 
   useLayoutEffect(() => {
     loader.current = apiFun;
@@ -213,8 +217,27 @@ export function PagedList<T extends PagedRow>({
     if (isFocused && loadedPages.current === 0) loadMore();
   }, [isFocused, loadMore]);
 
+  useEffect(() => {
+    // The web hides a covered screen, which loses its list's scroll position; it is put back
+    // once the list has laid its rows out again.
+    if (Platform.OS === 'web' && !isFocused && shownAt.current.offset > 0)
+      restoreTo.current = { ...shownAt.current };
+  }, [isFocused]);
+
+  const onContentSizeChange = (width: number, height: number) => {
+    const target = restoreTo.current;
+    if (isShown.current && target && height >= target.contentHeight - 1) {
+      restoreTo.current = null;
+      list.current?.scrollToOffset({ offset: target.offset, animated: false });
+    }
+    callerOnContentSizeChange?.(width, height);
+  };
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // A covered list's scroll events tell nothing about what the user sees.
+    if (!isShown.current || restoreTo.current) return;
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    shownAt.current = { offset: contentOffset.y, contentHeight: contentSize.height };
     setIsTopShown(contentOffset.y > toOffset);
     if (isRetryDue.current) {
       const distance = contentSize.height - contentOffset.y - layoutMeasurement.height;
@@ -261,6 +284,7 @@ export function PagedList<T extends PagedRow>({
         maintainVisibleContentPosition={{ disabled: true }}
         {...listProps}
         onScroll={onScroll}
+        onContentSizeChange={onContentSizeChange}
       />
       {isTopShown ? (
         <Pressable
