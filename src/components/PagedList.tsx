@@ -103,9 +103,9 @@ export function PagedList<T extends PagedRow>({
   const isRetryDue = useRef(false);
   const isFailedShown = useRef(false);
   const isShown = useRef(isFocused);
-  // Where the user left the list: the offset and the content height at the last scroll.
-  const shownAt = useRef({ offset: 0, contentHeight: 0 });
-  const restoreTo = useRef<{ offset: number; contentHeight: number } | null>(null);
+  // Where the user left the list: the offset and the visible height at the last scroll.
+  const shownAt = useRef({ offset: 0, visibleHeight: 0 });
+  const restoreTo = useRef<{ offset: number; visibleHeight: number } | null>(null);
 
   useLayoutEffect(() => {
     loader.current = apiFun;
@@ -220,24 +220,25 @@ export function PagedList<T extends PagedRow>({
   useEffect(() => {
     // The web hides a covered screen, which loses its list's scroll position; it is put back
     // once the list has laid its rows out again.
-    if (Platform.OS === 'web' && !isFocused && shownAt.current.offset > 0)
-      restoreTo.current = { ...shownAt.current };
+    if (Platform.OS === 'web' && !isFocused) restoreTo.current = { ...shownAt.current };
   }, [isFocused]);
 
   const onContentSizeChange = (width: number, height: number) => {
     const target = restoreTo.current;
-    if (isShown.current && target && height >= target.contentHeight - 1) {
-      restoreTo.current = null;
+    if (isShown.current && target) {
       list.current?.scrollToOffset({ offset: target.offset, animated: false });
+      // Rows still being laid out may keep the offset out of reach: try again at the next change.
+      if (height >= target.offset + target.visibleHeight - 1) restoreTo.current = null;
     }
     callerOnContentSizeChange?.(width, height);
   };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     // A covered list's scroll events tell nothing about what the user sees.
-    if (!isShown.current || restoreTo.current) return;
+    if (!isShown.current) return;
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    shownAt.current = { offset: contentOffset.y, contentHeight: contentSize.height };
+    if (!restoreTo.current)
+      shownAt.current = { offset: contentOffset.y, visibleHeight: layoutMeasurement.height };
     setIsTopShown(contentOffset.y > toOffset);
     if (isRetryDue.current) {
       const distance = contentSize.height - contentOffset.y - layoutMeasurement.height;
