@@ -48,11 +48,11 @@ export default function HarbourPublish() {
   const isSubmitting = useRef(false);
   // "发布" waits for uploads and the service; what it sends is what the composer shows when the
   // request leaves, and an answer that comes after the composer has gone changes no screen.
-  const shown = useRef({ content, topic, editType });
+  const shownPost = useRef({ content, topic, editType });
   const isOpen = useRef(true);
 
   useLayoutEffect(() => {
-    shown.current = { content, topic, editType };
+    shownPost.current = { content, topic, editType };
   }, [content, topic, editType]);
 
   useEffect(() => {
@@ -116,7 +116,7 @@ export default function HarbourPublish() {
     isSubmitting.current = true;
     try {
       const urls = await settledUrls();
-      const now = shown.current;
+      const now = shownPost.current;
       if (now.content === '' && urls.length === 0) {
         if (isOpen.current) Toast.show(NOTHING_TO_PUBLISH);
         return;
