@@ -84,3 +84,35 @@ suite.test(
     assert.equal(await pictures.count(), 2);
   },
 );
+
+suite.test(
+  'leaving the composer while "发布" waits keeps the user where they went',
+  async (app) => {
+    const { page, url, service } = app;
+    await signIn(app);
+    await service.setFaults([{ path: '^/api/mood/create$', latencyMs: 1500 }]);
+    try {
+      // The start screen has nothing behind it: a late step back would leave the app.
+      await page.goto(url('/'));
+      await page.getByText('心灵港湾').click();
+      await page.waitForURL(/\/publish\/harbourPublish$/);
+      const late = '发布后马上离开';
+      await page.getByPlaceholder('懂你的人，愿意与你同行').fill(late);
+      const created = page.waitForResponse(
+        (response) => new URL(response.url()).pathname === '/api/mood/create',
+      );
+      await page.getByTestId('publish-submit').click();
+      await page.getByTestId('nav-back').click();
+      await page.getByText('心灵港湾').waitFor();
+      const startUrl = page.url();
+
+      assert.equal((await created).status(), 200);
+      await page.waitForTimeout(300);
+      assert.equal(page.url(), startUrl);
+      await page.getByText('心灵港湾').waitFor();
+      assert.equal(await page.getByText('内容和图片必需填写一个').count(), 0);
+    } finally {
+      await service.setFaults([]);
+    }
+  },
+);

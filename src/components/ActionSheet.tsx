@@ -1,4 +1,4 @@
-import { forwardRef, memo, useImperativeHandle, useState } from 'react';
+import { forwardRef, memo, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BottomPupop } from './BottomPupop';
@@ -12,8 +12,18 @@ const ActionSheetView = forwardRef<ActionSheetHandle, ActionSheetProps>(function
   ref,
 ) {
   const [isVisible, setIsVisible] = useState(false);
+  // The choice waits until the sheet has gone, so a picker or dialog that it opens does not open
+  // over a closing sheet.
+  const chosen = useRef<number | null>(null);
   useImperativeHandle(ref, () => ({ show: () => setIsVisible(true) }), []);
   const hide = () => setIsVisible(false);
+
+  useEffect(() => {
+    if (isVisible || chosen.current === null) return;
+    const id = chosen.current;
+    chosen.current = null;
+    clickEvent(id);
+  }, [isVisible, clickEvent]);
   const last = list.length - 1;
 
   return (
@@ -30,8 +40,8 @@ const ActionSheetView = forwardRef<ActionSheetHandle, ActionSheetProps>(function
                 index === last && styles.bottomCorners,
               ]}
               onPress={() => {
+                chosen.current = item.id;
                 hide();
-                clickEvent(item.id);
               }}
             >
               <Text style={[styles.text, { color: item.color ?? 'black' }]}>{item.txt}</Text>

@@ -1,14 +1,17 @@
 import {
   pause,
   renderScreen,
+  ROW_HEIGHT,
   type RunningService,
+  scrollListTo,
   serviceGet,
   signIn,
   startHarbourService,
 } from './harbour/testKit';
 
 import { configure } from '@testing-library/react-native';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import { api, type PostPage } from '@/network/api';
@@ -32,27 +35,7 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 afterEach(() => service.setFaults([]));
 
-const ROW_HEIGHT = 200; // the measured height every row gets under jest
-
-const VIEW_HEIGHT = 844;
-
-/**
- * A scroll to offset y of content that ends just below the visible part, held for two frames:
- * the list checks its ends in an animation frame.
- */
-function scrollTo(y: number) {
-  fireEvent.scroll(screen.getByTestId('harbour-list'), {
-    nativeEvent: {
-      contentOffset: { x: 0, y },
-      contentSize: { width: 390, height: y + VIEW_HEIGHT + 100 },
-      layoutMeasurement: { width: 390, height: VIEW_HEIGHT },
-    },
-  });
-  act(() => {
-    jest.advanceTimersByTime(32);
-  });
-}
-
+const scrollTo = (y: number) => scrollListTo('harbour-list', y);
 const scrollToRow = (index: number) => scrollTo(Math.max(0, index * ROW_HEIGHT - 400));
 const row = (id: number | undefined) => `harbour-row-${id}`;
 
@@ -97,6 +80,26 @@ it('asks for a failed page again at the next scroll to the end instead of skippi
   expect(await screen.findByText(END_TEXT)).toBeTruthy();
 });
 
+it('asks for no page while another screen covers the feed, and pages on once it is back', async () => {
+  await showFeed();
+  const asked = jest.spyOn(api.harbour, 'getHarbourList');
+  try {
+    act(() => router.push({ pathname: '/harbour/details', params: { id: String(ids[0]) } }));
+    await screen.findByText(/^动态发布于 /);
+    // The covered list still gets its end signal, as on the web.
+    scrollToRow(14);
+    await pause(300);
+    expect(asked).not.toHaveBeenCalled();
+
+    act(() => router.back());
+    scrollToRow(14.5);
+    await screen.findByTestId(row(ids[15]));
+    expect(asked.mock.calls).toEqual([[{ pageNum: 2, pageSize: 15 }]]);
+  } finally {
+    asked.mockRestore();
+  }
+});
+
 it('shows and hides the back-to-top button around an offset of 3000', async () => {
   await showFeed();
   scrollTo(3001);
@@ -136,6 +139,19 @@ describe('refresh', () => {
     await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
     expect(screen.getByText('服务器内部错误！')).toBeTruthy();
     expect(screen.getByTestId(row(ids[1]))).toBeTruthy();
+  });
+
+  it('puts the end text back when a refresh of an ended feed fails', async () => {
+    await showFeed();
+    scrollToRow(14);
+    scrollToRow(19);
+    expect(await screen.findByText(END_TEXT)).toBeTruthy();
+    await service.setFaults([{ path: '^/api/mood/public/listPage$', failRate: 1, times: 1 }]);
+    scrollTo(0);
+    await pullToRefresh();
+    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
+    expect(screen.getByText(END_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('paged-list-spinner')).toBeNull();
   });
 
   it('drops a page that answers after a refresh has started', async () => {

@@ -1,4 +1,5 @@
 import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
+import { useIsFocused } from 'expo-router';
 import {
   type ReactNode,
   type Ref,
@@ -28,7 +29,11 @@ export type PagedRow = { id: number | string };
 
 /** One page of rows, or a boolean when the request ended without rows (a failure, or a refresh to end). */
 export type PageResult<T> = readonly T[] | boolean;
-export type PageComplete<T> = (result: PageResult<T>) => void;
+/**
+ * `sentCount`: how many rows the service sent, when the loader left out some it cannot draw. The
+ * last page is the one the service sent short, not one that lost a bad row.
+ */
+export type PageComplete<T> = (result: PageResult<T>, sentCount?: number) => void;
 
 /**
  * Loads one page. `complete` is bound to this request: an answer to a request that a refresh has
@@ -55,7 +60,9 @@ export type PagedListProps<T extends PagedRow> = Partial<
     ref?: Ref<PagedListHandle<T>>;
   };
 
-type PageRequest = { id: number; page: number; isRefresh: boolean };
+/** What the footer showed before a refresh, to put back when the refresh fails. */
+type FooterState = { hasMore: boolean; isFailed: boolean };
+type PageRequest = { id: number; page: number; before?: FooterState };
 
 export const END_TEXT = '—— 我也是有底线的 ——';
 export const RETRY_TEXT = '加载失败，点击重试';
@@ -70,6 +77,7 @@ export function PagedList<T extends PagedRow>({
   children: _children,
   ref,
   onScroll: callerOnScroll,
+  onContentSizeChange: callerOnContentSizeChange,
   ...listProps
 }: PagedListProps<T>) {
   const [rows, setRows] = useState<readonly T[]>([]);
@@ -78,6 +86,9 @@ export function PagedList<T extends PagedRow>({
   const [isTopShown, setIsTopShown] = useState(false);
   // A failed page stops the spinner, which would otherwise turn for ever, and offers a retry.
   const [isFailed, setIsFailed] = useState(false);
+  // A screen covered by another asks for nothing: on the web a covered screen stays mounted but
+  // hidden, and its list's end signal fires there.
+  const isFocused = useIsFocused();
 
   const list = useRef<FlashListRef<T>>(null);
   const loader = useRef(apiFun);
@@ -86,31 +97,53 @@ export function PagedList<T extends PagedRow>({
   const loadedPages = useRef(0);
   const pending = useRef<PageRequest | null>(null);
   const lastRequest = useRef(0);
-  // A page that failed is asked for again at the next scroll near the end: the list's own end
-  // signal fires only on entering the end zone, and a failed page changes nothing that re-arms it.
+  // A page that failed, or that was not asked for while the screen was covered, is asked for at
+  // the next scroll near the end: the list's own end signal fires only on entering the end zone,
+  // and nothing re-arms it then.
   const isRetryDue = useRef(false);
+  const isFailedShown = useRef(false);
+  const isShown = useRef(isFocused);
+  // Where the user left the list: the offset and the visible height at the last scroll.
+  const shownAt = useRef({ offset: 0, visibleHeight: 0 });
+  const restoreTo = useRef<{ offset: number; visibleHeight: number } | null>(null);
 
   useLayoutEffect(() => {
     loader.current = apiFun;
   }, [apiFun]);
 
+  useLayoutEffect(() => {
+    isShown.current = isFocused;
+  }, [isFocused]);
+
+  const showFailed = useCallback((value: boolean) => {
+    isFailedShown.current = value;
+    setIsFailed(value);
+  }, []);
+
   const apply = useCallback(
-    (request: PageRequest, result: PageResult<T>) => {
+    (request: PageRequest, result: PageResult<T>, sentCount?: number) => {
       if (!isMounted.current || pending.current?.id !== request.id) return;
       pending.current = null;
       if (typeof result === 'boolean') {
-        if (request.isRefresh) setIsRefreshing(false);
-        else {
+        if (request.before) {
+          // The rows stay, so the footer goes back to what it said about them. A page that the
+          // refresh overtook is asked for again at the next scroll near the end.
+          canLoadMore.current = request.before.hasMore;
+          setHasMore(request.before.hasMore);
+          showFailed(request.before.isFailed);
+          isRetryDue.current = request.before.hasMore;
+          setIsRefreshing(false);
+        } else {
           isRetryDue.current = true;
-          setIsFailed(true);
+          showFailed(true);
         }
         return;
       }
-      if (result.length < pageSize) {
+      if ((sentCount ?? result.length) < pageSize) {
         canLoadMore.current = false;
         setHasMore(false);
       }
-      if (request.isRefresh) {
+      if (request.before) {
         loadedPages.current = 1;
         setRows(result);
         setIsRefreshing(false);
@@ -119,32 +152,39 @@ export function PagedList<T extends PagedRow>({
         setRows((current) => [...current, ...result]);
       }
     },
-    [pageSize],
+    [pageSize, showFailed],
   );
 
   const ask = useCallback(
-    (page: number, isRefresh: boolean) => {
+    (page: number, before?: FooterState) => {
       lastRequest.current += 1;
-      const request: PageRequest = { id: lastRequest.current, page, isRefresh };
+      const request: PageRequest = { id: lastRequest.current, page, before };
       pending.current = request;
       isRetryDue.current = false;
-      setIsFailed(false);
-      loader.current(page, pageSize, (result) => apply(request, result));
+      showFailed(false);
+      loader.current(page, pageSize, (result, sentCount) => apply(request, result, sentCount));
     },
-    [apply, pageSize],
+    [apply, pageSize, showFailed],
   );
 
   const loadMore = useCallback(() => {
     if (!canLoadMore.current || pending.current) return;
-    ask(loadedPages.current + 1, false);
+    if (!isShown.current) {
+      // The end signal that came while covered is not sent again; the next scroll near the end
+      // asks instead.
+      isRetryDue.current = true;
+      return;
+    }
+    ask(loadedPages.current + 1);
   }, [ask]);
 
   const refresh = useCallback(() => {
+    const before = { hasMore: canLoadMore.current, isFailed: isFailedShown.current };
     // A page still in flight is overtaken: its answer will no longer match.
     canLoadMore.current = true;
     setHasMore(true);
     setIsRefreshing(true);
-    ask(1, true);
+    ask(1, before);
   }, [ask]);
 
   const scrollToTop = useCallback(() => {
@@ -154,8 +194,8 @@ export function PagedList<T extends PagedRow>({
   useImperativeHandle(
     ref,
     () => ({
-      complete: (result) => {
-        if (pending.current) apply(pending.current, result);
+      complete: (result, sentCount) => {
+        if (pending.current) apply(pending.current, result, sentCount);
       },
       refresh,
       scrollToTop,
@@ -165,16 +205,40 @@ export function PagedList<T extends PagedRow>({
 
   useEffect(() => {
     isMounted.current = true;
-    // The first page is asked for at once instead of waiting for the end signal of the empty
-    // list's first layout, which not every platform sends.
-    loadMore();
     return () => {
       isMounted.current = false;
     };
-  }, [loadMore]);
+  }, []);
+
+  useEffect(() => {
+    // The first page is asked for at once instead of waiting for the end signal of the empty
+    // list's first layout, which not every platform sends; a list first drawn covered asks for it
+    // when its screen is shown.
+    if (isFocused && loadedPages.current === 0) loadMore();
+  }, [isFocused, loadMore]);
+
+  useEffect(() => {
+    // The web hides a covered screen, which loses its list's scroll position; it is put back
+    // once the list has laid its rows out again.
+    if (Platform.OS === 'web' && !isFocused) restoreTo.current = { ...shownAt.current };
+  }, [isFocused]);
+
+  const onContentSizeChange = (width: number, height: number) => {
+    const target = restoreTo.current;
+    if (isShown.current && target) {
+      list.current?.scrollToOffset({ offset: target.offset, animated: false });
+      // Rows still being laid out may keep the offset out of reach: try again at the next change.
+      if (height >= target.offset + target.visibleHeight - 1) restoreTo.current = null;
+    }
+    callerOnContentSizeChange?.(width, height);
+  };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // A covered list's scroll events tell nothing about what the user sees.
+    if (!isShown.current) return;
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    if (!restoreTo.current)
+      shownAt.current = { offset: contentOffset.y, visibleHeight: layoutMeasurement.height };
     setIsTopShown(contentOffset.y > toOffset);
     if (isRetryDue.current) {
       const distance = contentSize.height - contentOffset.y - layoutMeasurement.height;
@@ -221,6 +285,7 @@ export function PagedList<T extends PagedRow>({
         maintainVisibleContentPosition={{ disabled: true }}
         {...listProps}
         onScroll={onScroll}
+        onContentSizeChange={onContentSizeChange}
       />
       {isTopShown ? (
         <Pressable

@@ -36,7 +36,8 @@ export type PostRecord = {
   comment?: number;
 };
 
-const flag = (value: unknown): boolean => value === true;
+// Services send these flags as booleans or as 1 and 0, sometimes as text.
+const flag = (value: unknown): boolean => value === true || value === 1 || value === '1';
 
 /**
  * A post as the screens draw it: a field of the wrong type counts as missing, so a bad record

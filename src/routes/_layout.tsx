@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
@@ -14,6 +13,7 @@ import { LoadingView } from '@/components/overlays/Loading';
 import { OperationComponent } from '@/components/overlays/Popup';
 import { ToastComponent } from '@/components/overlays/Toast';
 import { SharePopupView } from '@/components/SharePopup';
+import { useIconFont } from '@/components/useIconFont';
 import { getServiceConfig, insecureSettings } from '@/network/config';
 import createWebSocket from '@/network/socket';
 import store, { authRestored } from '@/store';
@@ -30,13 +30,11 @@ const renderHeader = (props: NavBarProps) => <NavBar {...props} />;
 const refusedSettings = __DEV__ ? [] : insecureSettings(getServiceConfig());
 
 export default function RootLayout() {
-  const [isFontLoaded] = useFonts({
-    iconfont: require('@/../assets/fonts/iconfont.ttf'),
-  });
+  const isFontSettled = useIconFont();
 
   useEffect(() => {
-    if (isFontLoaded) void SplashScreen.hideAsync();
-  }, [isFontLoaded]);
+    if (isFontSettled) void SplashScreen.hideAsync();
+  }, [isFontSettled]);
 
   // The signed-in flag is restored asynchronously and is still false on the first draw, so the
   // start-up check waits for the restore. A later sign-in opens the socket from the login screen,
@@ -51,7 +49,7 @@ export default function RootLayout() {
     };
   }, []);
 
-  if (!isFontLoaded) return null;
+  if (!isFontSettled) return null;
   if (refusedSettings.length > 0) return <InsecureSettingsScreen settings={refusedSettings} />;
   return (
     <Provider store={store}>

@@ -6,6 +6,7 @@ import http from 'node:http';
 import { setTimeout as delay } from 'node:timers/promises';
 
 import { act } from '@testing-library/react-native';
+import { fireEvent, screen } from 'expo-router/testing-library';
 
 import { type RunningService, startService, testSmsCode } from '../../../e2e/support/service';
 
@@ -31,6 +32,29 @@ export async function startHarbourService(env?: Record<string, string>): Promise
  */
 export function renderScreen(url: string) {
   return renderApp(url, { fakeTimers: true });
+}
+
+const VIEW_HEIGHT = 844;
+
+/** The measured height every list row gets under jest. */
+export const ROW_HEIGHT = 200;
+
+/**
+ * Scrolls a list (on fake timers) to offset y of content that ends just below the visible part,
+ * held for two frames: the list checks its ends in an animation frame.
+ */
+export function scrollListTo(testId: string, y: number) {
+  // Also a list that a pushed screen covers (hidden from the accessibility tree).
+  fireEvent.scroll(screen.getByTestId(testId, { includeHiddenElements: true }), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 390, height: y + VIEW_HEIGHT + 100 },
+      layoutMeasurement: { width: 390, height: VIEW_HEIGHT },
+    },
+  });
+  act(() => {
+    jest.advanceTimersByTime(32);
+  });
 }
 
 /** Waits real time (the global timers may be fake). */

@@ -34,7 +34,7 @@ jest.mock('expo-image-picker', () => ({
 
 const picker = jest.mocked(ImagePicker);
 
-type Request = { method: string; path: string; body: unknown };
+type Request = { method: string; path: string; body: unknown; isAnswered: boolean };
 
 /** Passes every request on to the service and keeps what the app sent. */
 async function startRecordingProxy(target: string) {
@@ -44,6 +44,7 @@ async function startRecordingProxy(target: string) {
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       const raw = Buffer.concat(chunks);
+      let seenRequest: Request | undefined;
       if (request.method !== 'OPTIONS') {
         let body: unknown;
         try {
@@ -51,11 +52,13 @@ async function startRecordingProxy(target: string) {
         } catch {
           body = raw.toString('utf8');
         }
-        seen.push({
+        seenRequest = {
           method: request.method ?? '',
           path: (request.url ?? '').split('?')[0] ?? '',
           body,
-        });
+          isAnswered: false,
+        };
+        seen.push(seenRequest);
       }
       const upstream = http.request(
         `${target}${request.url ?? '/'}`,
@@ -65,6 +68,9 @@ async function startRecordingProxy(target: string) {
         },
         (answer) => {
           response.writeHead(answer.statusCode ?? 502, answer.headers);
+          response.on('finish', () => {
+            if (seenRequest) seenRequest.isAnswered = true;
+          });
           answer.pipe(response);
         },
       );
@@ -77,6 +83,7 @@ async function startRecordingProxy(target: string) {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     seen,
     creates: () => seen.filter((r) => r.path === '/api/mood/create').map((r) => r.body),
+    answeredCreates: () => seen.filter((r) => r.path === '/api/mood/create' && r.isAnswered),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -181,11 +188,13 @@ it('refuses an empty post, then sends spaces as they are, with the fixed place a
   const app = await openComposer();
   // The topics are loaded when the composer opens, before the sheet is opened.
   await until(() =>
-    expect(proxy.seen).toContainEqual({
-      method: 'POST',
-      path: '/api/mood/public/topic',
-      body: { type: 1 },
-    }),
+    expect(proxy.seen).toContainEqual(
+      expect.objectContaining({
+        method: 'POST',
+        path: '/api/mood/public/topic',
+        body: { type: 1 },
+      }),
+    ),
   );
   expect(buttonColour()).toBe(muiColor.Label2);
 
@@ -272,6 +281,57 @@ it('sends one request for a second tap while the first is under way', async () =
   fireEvent.press(publishButton());
   await until(() => expect(app.getPathname()).toBe('/publish'), 8000);
   expect(proxy.creates()).toHaveLength(1);
+});
+
+function leaveComposer() {
+  const [back] = screen
+    .getAllByTestId('nav-bar')
+    .flatMap((bar) => within(bar).queryAllByTestId('nav-back'));
+  if (!back) throw new Error('no back button in the navigation bar');
+  fireEvent.press(back);
+}
+
+describe('"发布" that is still waiting', () => {
+  it.each([
+    ['the picture uploads', '^/oss$'],
+    ['the service', '^/api/mood/create$'],
+  ])(
+    'for %s when the composer is left sends the post and changes no screen',
+    async (_wait, path) => {
+      await service.setFaults([{ path, latencyMs: 800 }]);
+      const app = await openComposer();
+      fireEvent.changeText(screen.getByPlaceholderText(placeholder), '离开后才发出');
+      await addPictures(1);
+      fireEvent.press(publishButton());
+      leaveComposer();
+      await until(() => expect(app.getPathname()).toBe('/publish'));
+      // The composer is opened again before the answer comes.
+      fireEvent.press(screen.getByText('心灵港湾'));
+      await until(() => screen.getByPlaceholderText(placeholder));
+
+      await until(() => expect(proxy.answeredCreates()).toHaveLength(1), 8000);
+      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect(app.getPathname()).toBe('/publish/harbourPublish');
+      expect(screen.queryByText('内容和图片必需填写一个')).toBeNull();
+      const feed = await serviceGet<PostPage>(service.url, '/api/mood/public/listPage', {
+        pageNum: '1',
+        pageSize: '1',
+      });
+      expect(feed.records[0]?.content).toBe('离开后才发出');
+    },
+  );
+
+  it('sends the text as it is when the request leaves, edits made meanwhile included', async () => {
+    await service.setFaults([{ path: '^/oss$', latencyMs: 800 }]);
+    const app = await openComposer();
+    const field = screen.getByPlaceholderText(placeholder);
+    fireEvent.changeText(field, '先写的');
+    await addPictures(1);
+    fireEvent.press(publishButton());
+    fireEvent.changeText(field, '先写的，再补一句');
+    await until(() => expect(app.getPathname()).toBe('/publish'), 8000);
+    expect(proxy.creates()).toMatchObject([{ content: '先写的，再补一句' }]);
+  });
 });
 
 describe('picture uploads that are still running', () => {

@@ -13,8 +13,7 @@ import { muiColor, muiFons } from '@/utils/style';
 
 const PAGE_SIZE = 15;
 
-function postsOf(data: unknown): PostRecord[] {
-  const records = asList(isRecord(data) ? data.records : undefined);
+function postsOf(records: unknown[]): PostRecord[] {
   return records.flatMap((record) =>
     isRecord(record) && (typeof record.id === 'number' || typeof record.id === 'string')
       ? [readPost(record)]
@@ -23,9 +22,15 @@ function postsOf(data: unknown): PostRecord[] {
 }
 
 // A failed page ends with `false`: a refresh stops its indicator and the page is asked for again.
+// Records without a usable id are left out, but the page still counts as the service sent it.
 const loadPage: PageLoader<PostRecord> = (pageNum, pageSize, complete) => {
   void api.harbour.getHarbourList({ pageNum, pageSize }).then((result) => {
-    complete(result ? postsOf(result.data) : false);
+    if (!result) {
+      complete(false);
+      return;
+    }
+    const records = asList(isRecord(result.data) ? result.data.records : undefined);
+    complete(postsOf(records), records.length);
   });
 };
 

@@ -1,5 +1,5 @@
 import { router, Stack } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Keyboard, type LayoutChangeEvent, StyleSheet, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -46,6 +46,21 @@ export default function HarbourPublish() {
   const topicPicker = useRef<TopicPickerHandle>(null);
   const batch = useRef<UploadBatch>({ seq: 0, result: Promise.resolve([]) });
   const isSubmitting = useRef(false);
+  // "发布" waits for uploads and the service; what it sends is what the composer shows when the
+  // request leaves, and an answer that comes after the composer has gone changes no screen.
+  const shownPost = useRef({ content, topic, editType });
+  const isOpen = useRef(true);
+
+  useLayoutEffect(() => {
+    shownPost.current = { content, topic, editType };
+  }, [content, topic, editType]);
+
+  useEffect(() => {
+    isOpen.current = true;
+    return () => {
+      isOpen.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>
@@ -101,22 +116,23 @@ export default function HarbourPublish() {
     isSubmitting.current = true;
     try {
       const urls = await settledUrls();
-      if (content === '' && urls.length === 0) {
-        Toast.show(NOTHING_TO_PUBLISH);
+      const now = shownPost.current;
+      if (now.content === '' && urls.length === 0) {
+        if (isOpen.current) Toast.show(NOTHING_TO_PUBLISH);
         return;
       }
       const body = cleanObject({
         busTypes,
-        editType,
-        content,
+        editType: now.editType,
+        content: now.content,
         areaIdCity: place.areaIdCity,
         city: place.city,
-        topicId: topic?.id,
-        topicName: topic?.name,
+        topicId: now.topic?.id,
+        topicName: now.topic?.name,
         imgUrls: urls.join(','),
       });
       const result = await api.harbour.createHarbour(body);
-      if (result) router.back();
+      if (result && isOpen.current) router.back();
     } finally {
       isSubmitting.current = false;
     }
