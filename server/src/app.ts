@@ -102,7 +102,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   const faults = new Faults(settings.faults, random);
-  const hub = new SocketHub({ db, clock, faults, log, idleMs: options.socketIdleMs });
+  const hub = new SocketHub({
+    db,
+    clock,
+    faults,
+    log,
+    idleMs: options.socketIdleMs,
+    pushesPerMinute: settings.limits.pushesPerUserMinute,
+  });
   hub.attach(app.server);
 
   const limits = registerLimits(app, { db, clock, limits: settings.limits });
