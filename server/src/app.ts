@@ -13,6 +13,7 @@ import { HttpError, messages, ok, sendError } from './http';
 import { ImageStore, registerImageHost } from './images';
 import { stderrLogger, type Logger } from './log';
 import { registerLimits } from './limits';
+import { maintenanceEveryMs, runMaintenance, type Swept } from './maintenance';
 import { registerOss } from './oss';
 import { registerAccess } from './routes/access';
 import { registerChatRoutes } from './routes/chat';
@@ -27,6 +28,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** SERVICE_PUBLIC_URL, or the listening address when it is not set. */
     publicUrl(): string;
+    /** Runs the periodic clean-up now. */
+    runMaintenance(): Swept;
   }
 }
 
@@ -136,6 +139,16 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   };
 
   app.decorate('publicUrl', ctx.publicUrl);
+  app.decorate('runMaintenance', () => runMaintenance(ctx));
+  const sweeper = setInterval(() => {
+    try {
+      const swept = runMaintenance(ctx);
+      if (swept.objects > 0) log.info(`removed ${swept.objects} unused uploaded objects`);
+    } catch (error) {
+      log.error(`maintenance failed: ${String(error)}`);
+    }
+  }, maintenanceEveryMs);
+  sweeper.unref();
 
   // The web build runs on another origin. No cookies are involved (the token travels in a
   // header), so any origin may read the answers.
@@ -224,6 +237,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   app.addHook('preClose', async () => {
+    clearInterval(sweeper);
     hub.close();
   });
   app.addHook('onClose', async () => {
