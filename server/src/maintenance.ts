@@ -2,9 +2,11 @@
 // and no avatar uses once their grace period is over.
 import type { Context } from './context';
 import { removeExpiredCodes, removeOldCancellationNotices } from './db/codes';
+import { removeOldFeedState } from './db/feed';
 import { removeEndedLimits } from './db/limits';
 import { removeExpiredTokens } from './db/tokens';
 import { forgetUpload, removeEndedGrants, unusedUploads } from './db/uploads';
+import { snapshotLifetimeMs } from './routes/mood';
 import { noticeLifetimeMs } from './routes/user';
 
 export const maintenanceEveryMs = 10 * 60 * 1000;
@@ -28,6 +30,7 @@ export function runMaintenance(ctx: Context): Swept {
     objects: 0,
   };
   removeOldCancellationNotices(db, now - noticeLifetimeMs);
+  removeOldFeedState(db, now - snapshotLifetimeMs);
   const graceMs = ctx.settings.limits.orphanGraceMinutes * 60_000;
   for (;;) {
     const keys = unusedUploads(db, now - graceMs, 500);
