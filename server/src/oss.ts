@@ -175,20 +175,44 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Uploads running at once in this process; more are refused at once, before any byte is read. */
+/**
+ * Uploads running at once in this process. Further ones wait their turn, unread (the socket's
+ * flow control holds their bytes back), and are refused when the wait runs out.
+ */
 class UploadSlots {
   private active = 0;
+  private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly max: number) {}
+  constructor(
+    private readonly max: number,
+    private readonly maxWaiting: number,
+  ) {}
 
-  take(): boolean {
-    if (this.active >= this.max) return false;
-    this.active += 1;
-    return true;
+  take(waitMs: number): Promise<boolean> {
+    if (this.active < this.max) {
+      this.active += 1;
+      return Promise.resolve(true);
+    }
+    if (this.waiting.length >= this.maxWaiting) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const turn = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        const at = this.waiting.indexOf(turn);
+        if (at >= 0) this.waiting.splice(at, 1);
+        resolve(false);
+      }, waitMs);
+      timer.unref();
+      this.waiting.push(turn);
+    });
   }
 
   give(): void {
-    this.active -= 1;
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.active -= 1;
   }
 }
 
@@ -287,7 +311,10 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
     return ok(signature);
   });
 
-  const slots = new UploadSlots(ctx.settings.limits.uploadsConcurrent);
+  const slots = new UploadSlots(
+    ctx.settings.limits.uploadsConcurrent,
+    ctx.settings.limits.uploadsConcurrent * 64,
+  );
 
   app.register(async (scope) => {
     await scope.register(multipart, {
@@ -318,7 +345,8 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
     scope.post('/oss', async (request, reply) => {
       if (!request.isMultipart())
         throw new UploadError(400, 'MalformedPOSTRequest', '上传必须是 multipart/form-data 表单');
-      if (!slots.take()) throw new UploadError(503, 'SlowDown', '上传的人太多，请稍后再试');
+      if (!(await slots.take(ctx.settings.limits.uploadWaitSeconds * 1000)))
+        throw new UploadError(503, 'SlowDown', '上传的人太多，请稍后再试');
       let received: Received | null = null;
       try {
         const form = new Map<string, string>();

@@ -393,6 +393,7 @@ describe('upload caps', () => {
       ossMaxBytes: maxBytes,
       limits: {
         uploadsConcurrent: 1,
+        uploadWaitSeconds: 0,
         signaturesPerUserHour: 6,
         uploadBytesPerUserDay: 2 * big.length + 10,
         orphanGraceMinutes: 60,
