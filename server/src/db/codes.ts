@@ -26,8 +26,21 @@ export function codeOf(db: Db, phone: string): CodeRow | undefined {
   return db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined;
 }
 
-export function countWrongTry(db: Db, phone: string): void {
-  db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone);
+/** Counts a wrong try in one step, so parallel tries on several instances all count; the new count. */
+export function countWrongTry(db: Db, phone: string): number {
+  const row = db
+    .prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? RETURNING tries')
+    .get(phone) as { tries: number } | undefined;
+  return row?.tries ?? Number.MAX_SAFE_INTEGER;
+}
+
+/** Uses the code up if it is still the one checked and still alive; false when another got it first. */
+export function consumeCode(db: Db, phone: string, hash: string, maxTries: number): boolean {
+  return (
+    db
+      .prepare('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ? AND tries < ?')
+      .run(phone, hash, maxTries).changes > 0
+  );
 }
 
 export function removeCode(db: Db, phone: string): void {

@@ -7,6 +7,7 @@ import { imageUrl, keyOfImageUrl, type Context } from '../context';
 import {
   cancellationShownSince,
   codeOf,
+  consumeCode,
   countWrongTry,
   lastCodeSentAt,
   noteCancellationShown,
@@ -157,27 +158,28 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
       removeCode(db, phone);
       return refuseSignIn('验证码已过期，请重新获取');
     }
-    if (!sameHash(sent.code_hash, codeHash(ctx, phone, code))) {
-      countWrongTry(db, phone);
+    const hash = codeHash(ctx, phone, code);
+    if (!sameHash(sent.code_hash, hash)) {
+      const tries = countWrongTry(db, phone);
       await ctx.limits.count(request, tryCaps);
-      return refuseSignIn(
-        sent.tries + 1 >= maxCodeTries ? '验证码错误次数过多，请重新获取' : '验证码错误',
-      );
+      return refuseSignIn(tries >= maxCodeTries ? '验证码错误次数过多，请重新获取' : '验证码错误');
     }
 
     // Only now, with the code shown to be right, may the answer tell anything about the account.
     const existing = userByPhone.get(phone) as UserRow | undefined;
     if (existing?.is_del === 1 && isDel !== 1) {
-      db.transaction(() => {
-        removeCode(db, phone);
+      const used = db.transaction(() => {
+        if (!consumeCode(db, phone, hash, maxCodeTries)) return false;
         noteCancellationShown(db, phone, now);
+        return true;
       })();
+      if (!used) return refuseSignIn('请先获取验证码');
       return refuseSignIn('您的账号正在注销中，请重新获取验证码，确认撤消注销后登录');
     }
 
     const token = db.transaction(() => {
-      // A code signs in once.
-      removeCode(db, phone);
+      // A code signs in once, also when the same code arrives at several instances at once.
+      if (!consumeCode(db, phone, hash, maxCodeTries)) return null;
       removeCancellationNotice(db, phone);
       let userId: number;
       if (existing) {
@@ -202,6 +204,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
       }
       return issueToken(db, userId, now, ctx.settings.limits.tokensPerUser);
     })();
+    if (token === null) return refuseSignIn('请先获取验证码');
     return ok({ token }, '登录成功');
   });
 
