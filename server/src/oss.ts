@@ -10,7 +10,13 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Context } from './context';
-import { bytesStoredSince, grantedUser, grantUpload, recordUpload } from './db/uploads';
+import {
+  bytesStoredSince,
+  forgetUpload,
+  grantedUser,
+  grantUpload,
+  recordUpload,
+} from './db/uploads';
 import { badRequest, ok } from './http';
 import { pictureExtensions, sniffPicture } from './images';
 import { requireUser } from './routes/access';
@@ -410,14 +416,13 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
         }
         const { file, bytes } = received;
         received = null;
-        if (!ctx.images.placeNew(checked.key, file))
+        // Recorded first: an object whose record a crash lost would never be cleaned up.
+        const upload = { key: checked.key, userId: checked.userId, bytes, now: ctx.clock.now() };
+        recordUpload(ctx.db, upload);
+        if (!ctx.images.placeNew(checked.key, file)) {
+          forgetUpload(ctx.db, checked.key);
           throw new UploadError(403, 'AccessDenied', '对象已存在');
-        recordUpload(ctx.db, {
-          key: checked.key,
-          userId: checked.userId,
-          bytes,
-          now: ctx.clock.now(),
-        });
+        }
         ctx.log.info(`stored object ${checked.key} (${bytes} bytes)`);
         return await reply.code(Number(checked.status)).send();
       } finally {
