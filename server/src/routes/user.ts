@@ -212,7 +212,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/user/logout', async (request) => {
     requireUser(request);
     const bare = bareFromHeader(request.headers.authorization);
-    if (bare !== null) revokeToken(db, hashToken(bare));
+    if (bare !== null) {
+      const hash = hashToken(bare);
+      revokeToken(db, hash);
+      ctx.hub.closeForToken(hash);
+    }
     return ok(null, '已退出登录');
   });
 
