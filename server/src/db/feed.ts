@@ -47,6 +47,15 @@ export function adjustPostCount(db: Db, delta: number): void {
   ).run(delta);
 }
 
+/** Whether an answer handed out this snapshot since `since`. */
+export function isIssuedSnapshot(db: Db, snapshot: number, since: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM feed_totals WHERE snapshot_id = ? AND made_at > ?')
+      .get(snapshot, since) !== undefined
+  );
+}
+
 /** Posts up to the snapshot: the posts now, less the few published after it. */
 export function snapshotTotal(db: Db, snapshot: number, now: number): number {
   const cached = db.prepare('SELECT total FROM feed_totals WHERE snapshot_id = ?').get(snapshot) as
