@@ -415,10 +415,10 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
           );
         }
         const { file, bytes } = received;
-        received = null;
         // Recorded first: an object whose record a crash lost would never be cleaned up.
         const upload = { key: checked.key, userId: checked.userId, bytes, now: ctx.clock.now() };
-        recordUpload(ctx.db, upload);
+        if (!recordUpload(ctx.db, upload)) throw new UploadError(403, 'AccessDenied', '对象已存在');
+        received = null;
         if (!ctx.images.placeNew(checked.key, file)) {
           forgetUpload(ctx.db, checked.key);
           throw new UploadError(403, 'AccessDenied', '对象已存在');

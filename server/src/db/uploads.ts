@@ -26,15 +26,20 @@ export function bytesStoredSince(db: Db, userId: number, since: number): number 
   return row.n;
 }
 
+/** Records an upload and uses its grant up; false when the key is recorded already. */
 export function recordUpload(
   db: Db,
   upload: { key: string; userId: number; bytes: number; now: number },
-): void {
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO uploaded_objects (object_key, user_id, bytes, created_at) VALUES (?, ?, ?, ?)',
-    ).run(upload.key, upload.userId, upload.bytes, upload.now);
+): boolean {
+  return db.transaction(() => {
+    const inserted = db
+      .prepare(
+        `INSERT INTO uploaded_objects (object_key, user_id, bytes, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (object_key) DO NOTHING`,
+      )
+      .run(upload.key, upload.userId, upload.bytes, upload.now).changes;
     db.prepare('DELETE FROM upload_grants WHERE object_key = ?').run(upload.key);
+    return inserted > 0;
   })();
 }
 
