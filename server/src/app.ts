@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,6 +12,8 @@ import { delay, FaultRuleError, Faults, malformedBody, parseFaultRules } from '.
 import { HttpError, messages, ok, sendError } from './http';
 import { ImageStore, registerImageHost } from './images';
 import { stderrLogger, type Logger } from './log';
+import { registerLimits } from './limits';
+import { maintenanceEveryMs, runMaintenance, type Swept } from './maintenance';
 import { registerOss } from './oss';
 import { registerAccess } from './routes/access';
 import { registerChatRoutes } from './routes/chat';
@@ -25,6 +28,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** SERVICE_PUBLIC_URL, or the listening address when it is not set. */
     publicUrl(): string;
+    /** Runs the periodic clean-up now. */
+    runMaintenance(): Swept;
   }
 }
 
@@ -55,6 +60,16 @@ const statusMessages: Record<number, string> = {
   413: messages.tooLarge,
   415: messages.unsupportedMedia,
 };
+
+function isLoopback(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = createHash('sha256').update(a).digest();
+  const y = createHash('sha256').update(b).digest();
+  return timingSafeEqual(x, y);
+}
 
 function requestPath(url: string): string {
   return url.split('?', 1)[0] ?? '/';
@@ -90,11 +105,21 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   const faults = new Faults(settings.faults, random);
-  const hub = new SocketHub({ db, clock, faults, log, idleMs: options.socketIdleMs });
+  const hub = new SocketHub({
+    db,
+    clock,
+    faults,
+    log,
+    idleMs: options.socketIdleMs,
+    pushesPerMinute: settings.limits.pushesPerUserMinute,
+  });
   hub.attach(app.server);
+
+  const limits = registerLimits(app, { db, clock, limits: settings.limits });
 
   const ctx: Context = {
     settings,
+    limits,
     db,
     clock,
     log,
@@ -114,10 +139,21 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   };
 
   app.decorate('publicUrl', ctx.publicUrl);
+  app.decorate('runMaintenance', () => runMaintenance(ctx));
+  const sweeper = setInterval(() => {
+    try {
+      const swept = runMaintenance(ctx);
+      if (swept.objects > 0) log.info(`removed ${swept.objects} unused uploaded objects`);
+    } catch (error) {
+      log.error(`maintenance failed: ${String(error)}`);
+    }
+  }, maintenanceEveryMs);
+  sweeper.unref();
 
   // The web build runs on another origin. No cookies are involved (the token travels in a
   // header), so any origin may read the answers.
   app.addHook('onRequest', async (request, reply) => {
+    if (requestPath(request.url).startsWith('/__')) return;
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS') reply.headers(corsHeaders);
   });
@@ -155,21 +191,36 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   registerOss(app, ctx);
   registerImageHost(app, images);
 
-  if (settings.faultsAdmin) {
-    app.get('/__faults', async () => ok(faults.list()));
-    app.post('/__faults', async (request) => {
-      const body = request.body as { rules?: unknown } | unknown[] | undefined;
-      try {
-        faults.set(parseFaultRules(Array.isArray(body) ? body : body?.rules));
-      } catch (error) {
-        if (error instanceof FaultRuleError)
-          throw new HttpError(400, `故障规则不正确：${error.message}`);
-        throw error;
-      }
-      log.info(`fault rules now: ${JSON.stringify(faults.list())}`);
-      return ok(faults.list());
+  // The admin endpoints change how the service answers everyone: loopback callers with the
+  // secret only, and without the CORS header, so no web page can drive them.
+  const adminSecret = settings.faultsSecret;
+  if (settings.faultsAdmin && adminSecret !== null) {
+    app.register(async (admin) => {
+      admin.addHook('onRequest', async (request, reply) => {
+        const given = request.headers['x-faults-secret'];
+        if (
+          !isLoopback(request.socket.remoteAddress) ||
+          typeof given !== 'string' ||
+          !sameText(given, adminSecret)
+        ) {
+          return sendError(reply, 403, messages.forbidden);
+        }
+      });
+      admin.get('/__faults', async () => ok(faults.list()));
+      admin.post('/__faults', async (request) => {
+        const body = request.body as { rules?: unknown } | unknown[] | undefined;
+        try {
+          faults.set(parseFaultRules(Array.isArray(body) ? body : body?.rules));
+        } catch (error) {
+          if (error instanceof FaultRuleError)
+            throw new HttpError(400, `故障规则不正确：${error.message}`);
+          throw error;
+        }
+        log.info(`fault rules now: ${JSON.stringify(faults.list())}`);
+        return ok(faults.list());
+      });
+      admin.get('/__stats', async () => ok(hub.stats()));
     });
-    app.get('/__stats', async () => ok(hub.stats()));
   }
 
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, messages.notFound));
@@ -186,6 +237,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   });
 
   app.addHook('preClose', async () => {
+    clearInterval(sweeper);
     hub.close();
   });
   app.addHook('onClose', async () => {

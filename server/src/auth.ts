@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Db } from './db';
+import { storeToken, userOfToken } from './db/tokens';
 
 export const tokenLifetimeMs = 30 * 24 * 3600 * 1000;
 
@@ -10,13 +11,10 @@ export function hashToken(bare: string): string {
   return createHash('sha256').update(bare).digest('hex');
 }
 
-/** Issues a sign-in token; only its hash and expiry are kept. */
-export function issueToken(db: Db, userId: number, now: number): string {
+/** Issues a sign-in token; only its hash and expiry are kept, and at most `keep` per user. */
+export function issueToken(db: Db, userId: number, now: number, keep: number): string {
   const bare = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-  db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(bare), userId, now, now + tokenLifetimeMs);
+  storeToken(db, { hash: hashToken(bare), userId, now, expiresAt: now + tokenLifetimeMs, keep });
   // The app keeps this text whole and the socket drops its first seven characters.
   return `Bearer ${bare}`;
 }
@@ -30,11 +28,5 @@ export function bareFromHeader(header: string | undefined): string | null {
 
 export function userForBareToken(db: Db, bare: string | null, now: number): number | null {
   if (bare === null || !barePattern.test(bare)) return null;
-  const row = db
-    .prepare(
-      `SELECT t.user_id AS userId FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(hashToken(bare), now) as { userId: number } | undefined;
-  return row?.userId ?? null;
+  return userOfToken(db, hashToken(bare), now);
 }

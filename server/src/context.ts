@@ -2,6 +2,7 @@ import type { Settings } from './config';
 import type { Db } from './db';
 import type { Faults } from './faults';
 import type { ImageStore } from './images';
+import type { RequestLimits } from './limits';
 import type { Logger } from './log';
 import type { Secrets } from './secrets';
 import type { SocketHub } from './socket';
@@ -18,6 +19,7 @@ export type Context = {
   secrets: Secrets;
   hub: SocketHub;
   faults: Faults;
+  limits: RequestLimits;
   /** SERVICE_PUBLIC_URL, or the listening address when it is not set. */
   publicUrl(): string;
 };

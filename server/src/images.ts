@@ -88,6 +88,52 @@ export class ImageStore {
     return file === null ? null : fs.readFileSync(file);
   }
 
+  /** A fresh file for an upload in progress, inside the store but under no servable key. */
+  uploadFile(): string {
+    const dir = path.join(this.root, '.uploads');
+    fs.mkdirSync(dir, { recursive: true });
+    return path.join(dir, `${randomBytes(12).toString('hex')}.part`);
+  }
+
+  /** Moves a finished upload to its key; false when the key is taken. The file is gone after. */
+  placeNew(key: string, uploaded: string): boolean {
+    const file = this.resolve(key);
+    if (file === null) throw new Error('invalid object key');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    try {
+      fs.linkSync(uploaded, file);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw error;
+    } finally {
+      fs.rmSync(uploaded, { force: true });
+    }
+  }
+
+  /** Removes uploads left half-done (by a crash) for longer than `ageMs`. */
+  removeStaleUploads(ageMs: number, now = Date.now()): number {
+    const dir = path.join(this.root, '.uploads');
+    let removed = 0;
+    for (const name of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
+      const file = path.join(dir, name);
+      try {
+        if (now - fs.statSync(file).mtimeMs > ageMs) {
+          fs.rmSync(file, { force: true });
+          removed += 1;
+        }
+      } catch {
+        // Finished or removed meanwhile.
+      }
+    }
+    return removed;
+  }
+
+  remove(key: string): void {
+    const file = this.resolve(key);
+    if (file !== null) fs.rmSync(file, { force: true });
+  }
+
   /** Stores a new object; false when the key is taken (objects are never overwritten). */
   writeNew(key: string, bytes: Uint8Array): boolean {
     const file = this.resolve(key);

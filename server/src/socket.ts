@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { userForBareToken } from './auth';
+import { hashToken, userForBareToken } from './auth';
 import type { Db } from './db';
 import { delay, type Faults } from './faults';
 import type { Logger } from './log';
@@ -17,7 +17,44 @@ export const heartbeatCode = 10005;
 
 export type SocketStats = { open: number; total: number; refused: number };
 
-type Client = { ws: WebSocket; userId: number; lastSeen: number };
+type Client = { ws: WebSocket; userId: number; tokenHash: string; lastSeen: number };
+
+const minuteMs = 60_000;
+
+/**
+ * Keeps one user's pushes to a trickle: the same event (say, one fan's like of one post) goes
+ * out once a minute however often it is toggled, and at most `perMinute` pushes a minute in all.
+ * Per process: each instance guards the sockets it holds.
+ */
+export class PushGate {
+  private readonly lastSent = new Map<string, number>();
+  private readonly sentTimes = new Map<number, number[]>();
+
+  constructor(private readonly perMinute: number) {}
+
+  allow(userId: number, event: string, now: number): boolean {
+    if (this.lastSent.size > 50_000 || this.sentTimes.size > 50_000) this.prune(now);
+    const key = `${userId}|${event}`;
+    const last = this.lastSent.get(key);
+    if (last !== undefined && now - last < minuteMs) return false;
+    const times = (this.sentTimes.get(userId) ?? []).filter((t) => now - t < minuteMs);
+    if (times.length >= this.perMinute) {
+      this.sentTimes.set(userId, times);
+      return false;
+    }
+    times.push(now);
+    this.sentTimes.set(userId, times);
+    this.lastSent.set(key, now);
+    return true;
+  }
+
+  private prune(now: number): void {
+    for (const [key, at] of this.lastSent) if (now - at >= minuteMs) this.lastSent.delete(key);
+    for (const [user, times] of this.sentTimes) {
+      if (times.every((t) => now - t >= minuteMs)) this.sentTimes.delete(user);
+    }
+  }
+}
 
 function refuseHandshake(socket: Duplex, status: string): void {
   socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -30,10 +67,19 @@ export class SocketHub {
   private total = 0;
   private refused = 0;
   private readonly sweep: NodeJS.Timeout;
+  private readonly gate: PushGate;
 
   constructor(
-    private readonly deps: { db: Db; clock: Clock; faults: Faults; log: Logger; idleMs?: number },
+    private readonly deps: {
+      db: Db;
+      clock: Clock;
+      faults: Faults;
+      log: Logger;
+      idleMs?: number;
+      pushesPerMinute: number;
+    },
   ) {
+    this.gate = new PushGate(deps.pushesPerMinute);
     const idleMs = deps.idleMs ?? 90_000;
     // The app beats every 30 s; a client silent for three beats is gone without a close.
     this.sweep = setInterval(
@@ -71,11 +117,8 @@ export class SocketHub {
     }
 
     // The app sends the bare token (the stored one without "Bearer ") in this query member.
-    const userId = userForBareToken(
-      this.deps.db,
-      url.searchParams.get('Authorization'),
-      this.deps.clock.now(),
-    );
+    const bare = url.searchParams.get('Authorization');
+    const userId = userForBareToken(this.deps.db, bare, this.deps.clock.now());
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       ws.on('error', () => ws.terminate());
       if (userId === null) {
@@ -83,12 +126,12 @@ export class SocketHub {
         ws.close(policyClose, 'unauthorized');
         return;
       }
-      this.accept(ws, userId, fault?.malformed === true);
+      this.accept(ws, userId, hashToken(bare ?? ''), fault?.malformed === true);
     });
   }
 
-  private accept(ws: WebSocket, userId: number, malformed: boolean): void {
-    const client: Client = { ws, userId, lastSeen: Date.now() };
+  private accept(ws: WebSocket, userId: number, tokenHash: string, malformed: boolean): void {
+    const client: Client = { ws, userId, tokenHash, lastSeen: Date.now() };
     this.clients.add(client);
     this.total += 1;
     ws.on('pong', () => {
@@ -117,11 +160,22 @@ export class SocketHub {
     if (malformed) ws.send('not json: simulated fault');
   }
 
-  /** Sends {"data": data} to every open socket of the user. */
-  push(userId: number, data: unknown): void {
+  /**
+   * Sends {"data": data} to every open socket of the user, unless the same `event` went to them
+   * within the minute or their pushes of the minute are used up.
+   */
+  push(userId: number, data: unknown, event: string): void {
+    if (!this.gate.allow(userId, event, this.deps.clock.now())) return;
     const text = JSON.stringify({ data });
     for (const client of this.clients) {
       if (client.userId === userId && client.ws.readyState === WebSocket.OPEN) client.ws.send(text);
+    }
+  }
+
+  /** Closes the sockets opened with a token that has just been revoked (on this instance). */
+  closeForToken(tokenHash: string): void {
+    for (const client of this.clients) {
+      if (client.tokenHash === tokenHash) client.ws.close(policyClose, 'signed out');
     }
   }
 

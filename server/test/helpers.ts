@@ -5,11 +5,23 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type BuildOptions } from '../src/app';
-import { settingsWith, type Settings } from '../src/config';
+import { settingsWith, type Settings, type SettingsOverrides } from '../src/config';
 import type { Db } from '../src/db';
 import { silentLogger } from '../src/log';
 
 export const testCode = '246810';
+export const testFaultsSecret = 'test-faults-secret-0123456789';
+
+const roomyLimits: Partial<Settings['limits']> = {
+  codesPerNumberHour: 1000,
+  codesPerNumberDay: 1000,
+  codesPerAddressHour: 1000,
+  codesPerAddressDay: 1000,
+  triesPerNumberHour: 1000,
+  triesPerNumberDay: 1000,
+  triesPerAddressHour: 1000,
+  triesPerAddressDay: 1000,
+};
 
 export class TestClock {
   constructor(public time = Date.now()) {}
@@ -50,7 +62,7 @@ export type TestService = {
 };
 
 export async function startTestService(
-  overrides: Partial<Settings> = {},
+  overrides: SettingsOverrides = {},
   options: Omit<BuildOptions, 'clock' | 'log'> = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-test-'));
@@ -60,7 +72,10 @@ export async function startTestService(
     dataDir,
     smsCode: testCode,
     faultsAdmin: true,
+    faultsSecret: testFaultsSecret,
     ...overrides,
+    // Tests that are not about the caps sign in far more often than a person would.
+    limits: { ...roomyLimits, ...overrides.limits },
   });
   const clock = new TestClock();
   const app = buildServer(settings, { ...options, clock, log: silentLogger });
@@ -82,6 +97,7 @@ export async function startTestService(
     for (const [k, v] of Object.entries(init.query ?? {})) target.searchParams.set(k, String(v));
     const headers: Record<string, string> = { 'x-Requested-width': 'XMLHttpRequest' };
     if (init.token !== undefined) headers.authorization = init.token;
+    if (route.startsWith('/__')) headers['x-faults-secret'] = testFaultsSecret;
     let body: string | undefined;
     if (init.body !== undefined) {
       headers['content-type'] = 'application/json;charset=UTF-8';

@@ -119,4 +119,65 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX chat_messages_pair ON chat_messages(user_low, user_high, id DESC);
   `,
+  `
+  -- Fixed-window counters of the rate limits, shared by every instance on this database.
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
+  CREATE INDEX sms_codes_expiry ON sms_codes(expires_at);
+  CREATE INDEX tokens_expiry ON tokens(expires_at);
+
+  -- A number whose owner has shown a valid code while the account was being cancelled: its next
+  -- code answer may tell the state.
+  CREATE TABLE cancellation_notices (
+    phone TEXT PRIMARY KEY,
+    noticed_at INTEGER NOT NULL
+  );
+
+  -- Every signed upload key, with the user it was signed for.
+  CREATE TABLE upload_grants (
+    object_key TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX upload_grants_expiry ON upload_grants(expires_at);
+
+  -- Objects stored through uploads, for the daily byte cap and the removal of unused ones.
+  CREATE TABLE uploaded_objects (
+    object_key TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX uploaded_objects_user ON uploaded_objects(user_id, created_at);
+  CREATE INDEX uploaded_objects_age ON uploaded_objects(created_at);
+  CREATE INDEX post_pictures_key ON post_pictures(image_key);
+  CREATE INDEX users_avatar ON users(avatar_key);
+
+  -- Feed snapshots per caller, and cursors into a snapshot: the key (time, id) of the row after
+  -- which the row at position "offset" (0-based) follows. Pages seek from a cursor.
+  CREATE TABLE feed_snapshots (
+    caller_key TEXT PRIMARY KEY,
+    snapshot_id INTEGER NOT NULL,
+    made_at INTEGER NOT NULL
+  );
+  CREATE TABLE feed_cursors (
+    snapshot_id INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    post_id INTEGER NOT NULL,
+    made_at INTEGER NOT NULL,
+    PRIMARY KEY (snapshot_id, position)
+  );
+  CREATE INDEX feed_cursors_age ON feed_cursors(made_at);
+  CREATE TABLE feed_totals (
+    snapshot_id INTEGER PRIMARY KEY,
+    total INTEGER NOT NULL,
+    made_at INTEGER NOT NULL
+  );
+  `,
 ];

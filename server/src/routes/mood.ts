@@ -1,6 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 
 import { imageUrl, keyOfImageUrl, type Context } from '../context';
+import {
+  adjustPostCount,
+  callerSnapshot,
+  cursorAt,
+  isIssuedSnapshot,
+  keepCallerSnapshot,
+  keepCursor,
+  newestPostId,
+  snapshotTotal,
+  type FeedKey,
+} from '../db/feed';
 import { badRequest, forbidden, notFound, ok } from '../http';
 import { formatLocal } from '../time';
 import { fields, integer, optionalInteger, text, type Fields } from '../validate';
@@ -9,6 +20,8 @@ import { avatarUrl } from './user';
 
 export const maxPageSize = 50;
 export const maxPictures = 20;
+/** How long a caller's snapshot, and the cursors into it, are kept. */
+export const snapshotLifetimeMs = 60 * 60 * 1000;
 
 type PostRow = {
   id: number;
@@ -45,37 +58,12 @@ const postColumns = `
   LEFT JOIN topics t ON t.id = p.topic_id
   LEFT JOIN community_groups g ON g.id = p.group_id`;
 
-/**
- * Feed snapshots. Page 1 always shows the newest posts and fixes, for this caller, the newest
- * post id it saw; later pages list only posts up to that id, so posts published meanwhile do
- * not push rows of page 1 onto page 2. A caller may also send the `snapshotId` of an answer.
- */
-class FeedSnapshots {
-  private readonly byCaller = new Map<string, { anchor: number; at: number }>();
-  private static readonly lifetimeMs = 60 * 60 * 1000;
-  private static readonly maxCallers = 5000;
-
-  get(caller: string, now: number): number | null {
-    const entry = this.byCaller.get(caller);
-    if (!entry || now - entry.at > FeedSnapshots.lifetimeMs) return null;
-    return entry.anchor;
-  }
-
-  set(caller: string, anchor: number, now: number): void {
-    this.byCaller.delete(caller);
-    this.byCaller.set(caller, { anchor, at: now });
-    if (this.byCaller.size > FeedSnapshots.maxCallers) {
-      const oldest = this.byCaller.keys().next();
-      if (!oldest.done) this.byCaller.delete(oldest.value);
-    }
-  }
-}
-
 export function createPostReader(ctx: Context) {
   const { db } = ctx;
   const byId = db.prepare(`SELECT ${postColumns} WHERE p.id = @id`);
   const page = db.prepare(
-    `SELECT ${postColumns} WHERE p.id <= @anchor ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`,
+    `SELECT ${postColumns} WHERE p.id <= @anchor AND (p.created_at, p.id) < (@createdAt, @afterId)
+     ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`,
   );
   const pictures = db.prepare(
     `SELECT post_id AS postId, image_key AS imageKey FROM post_pictures
@@ -123,8 +111,20 @@ export function createPostReader(ctx: Context) {
       const row = byId.get({ id, viewer: viewer ?? 0 }) as PostRow | undefined;
       return row ? records([row])[0] : undefined;
     },
-    page(anchor: number, limit: number, offset: number, viewer: number | null) {
-      return records(page.all({ anchor, limit, offset, viewer: viewer ?? 0 }) as PostRow[]);
+    /** Up to `limit` posts of the snapshot that follow the key, and the key of the last one. */
+    page(anchor: number, after: FeedKey, limit: number, viewer: number | null) {
+      const rows = page.all({
+        anchor,
+        createdAt: after.createdAt,
+        afterId: after.id,
+        limit,
+        viewer: viewer ?? 0,
+      }) as PostRow[];
+      const last = rows[rows.length - 1];
+      return {
+        records: records(rows),
+        last: last ? { createdAt: last.created_at, id: last.id } : null,
+      };
     },
   };
 }
@@ -136,25 +136,38 @@ function optionalText(body: Fields, key: string, label: string, max: number): st
 export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const posts = createPostReader(ctx);
-  const snapshots = new FeedSnapshots();
-  const newestId = db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM posts');
-  const countUpTo = db.prepare('SELECT COUNT(*) AS n FROM posts WHERE id <= ?');
 
   app.get('/api/mood/public/listPage', async (request) => {
     const query = request.query as Fields;
     const pageNum = optionalInteger(query.pageNum, '页码', 1, { min: 1, max: 100000 });
     const pageSize = optionalInteger(query.pageSize, '每页条数', 15, { min: 1, max: maxPageSize });
     const now = ctx.clock.now();
-    const newest = (newestId.get() as { id: number }).id;
+    const newest = newestPostId(db);
+    const given =
+      query.snapshotId === undefined || query.snapshotId === ''
+        ? null
+        : integer(query.snapshotId, '快照', { min: 0 });
     let anchor: number;
-    if (query.snapshotId !== undefined && query.snapshotId !== '') {
-      anchor = Math.min(integer(query.snapshotId, '快照', { min: 0 }), newest);
+    // Only snapshots that answers handed out are honoured: every other id would be a snapshot of
+    // its own, whose cursors somebody would have to walk the index for first.
+    if (given !== null && isIssuedSnapshot(db, given, now - snapshotLifetimeMs)) {
+      anchor = given;
     } else {
-      anchor = (pageNum === 1 ? null : snapshots.get(request.callerKey, now)) ?? newest;
-      snapshots.set(request.callerKey, anchor, now);
+      const kept =
+        pageNum === 1 ? null : callerSnapshot(db, request.callerKey, now - snapshotLifetimeMs);
+      anchor = kept ?? newest;
+      keepCallerSnapshot(db, request.callerKey, anchor, now);
     }
-    const total = (countUpTo.get(anchor) as { n: number }).n;
-    const records = posts.page(anchor, pageSize, (pageNum - 1) * pageSize, request.userId);
+    const total = snapshotTotal(db, anchor, now);
+    const position = (pageNum - 1) * pageSize;
+    const after = cursorAt(db, anchor, position, now);
+    const { records, last } =
+      after === null
+        ? { records: [], last: null }
+        : posts.page(anchor, after, pageSize, request.userId);
+    // The next page of the same size seeks from here.
+    if (last !== null && records.length === pageSize)
+      keepCursor(db, anchor, position + pageSize, last, now);
     return ok({ records, total, pageNum, pageSize, snapshotId: anchor });
   });
 
@@ -242,6 +255,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
       });
       const postId = Number(result.lastInsertRowid);
       keys.forEach((key, position) => insertPicture.run(postId, position, key));
+      adjustPostCount(db, 1);
       return postId;
     })();
     return ok(posts.one(id, userId), '发布成功');
@@ -255,7 +269,9 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
     const post = ownerOf.get(id) as { userId: number } | undefined;
     if (!post) throw notFound('动态不存在');
     if (post.userId !== userId) throw forbidden('只能删除自己的动态');
-    db.prepare('DELETE FROM posts WHERE id = ?').run(id);
+    db.transaction(() => {
+      adjustPostCount(db, -db.prepare('DELETE FROM posts WHERE id = ?').run(id).changes);
+    })();
     return ok({ id }, '删除成功');
   });
 }

@@ -51,12 +51,12 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
       return { status: removed.changes === 0, num: count.n };
     })();
     if (status && post.userId !== userId) {
-      ctx.hub.push(post.userId, {
-        type: targetType === likeType ? 'like' : 'collect',
-        targetId,
-        fromUser: fromUser(userId),
-        createdAt: formatLocal(now),
-      });
+      const type = targetType === likeType ? 'like' : 'collect';
+      ctx.hub.push(
+        post.userId,
+        { type, targetId, fromUser: fromUser(userId), createdAt: formatLocal(now) },
+        `${type}:${targetId}:${userId}`,
+      );
     }
     return ok({ targetId, targetType, status, num });
   });
@@ -80,12 +80,11 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
       return true;
     })();
     if (isFollow) {
-      ctx.hub.push(targetId, {
-        type: 'follow',
+      ctx.hub.push(
         targetId,
-        fromUser: fromUser(userId),
-        createdAt: formatLocal(now),
-      });
+        { type: 'follow', targetId, fromUser: fromUser(userId), createdAt: formatLocal(now) },
+        `follow:${userId}`,
+      );
     }
     return ok({ targetId, isFollow });
   });

@@ -2,17 +2,44 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { issueToken } from '../auth';
-import { staticKeys } from '../db/seed';
+import { bareFromHeader, hashToken, issueToken } from '../auth';
 import { imageUrl, keyOfImageUrl, type Context } from '../context';
-import { badRequest, notFound, ok } from '../http';
+import {
+  cancellationShownSince,
+  codeOf,
+  consumeCode,
+  countWrongTry,
+  lastCodeSentAt,
+  noteCancellationShown,
+  removeCancellationNotice,
+  removeCode,
+  removeExpiredCodes,
+  storeCode,
+} from '../db/codes';
+import { staticKeys } from '../db/seed';
+import { revokeToken } from '../db/tokens';
+import { badRequest, HttpError, notFound, ok, type Envelope } from '../http';
+import { tooManyStatus } from '../limits';
 import { formatLocal } from '../time';
-import { fields, integer, phoneNumber, text, type Fields } from '../validate';
+import {
+  comparable,
+  displayName,
+  fields,
+  integer,
+  phoneNumber,
+  text,
+  type Fields,
+} from '../validate';
 import { requireUser } from './access';
 
 export const codeLifetimeMs = 5 * 60 * 1000;
 export const resendAfterMs = 60 * 1000;
 export const maxCodeTries = 5;
+/** How long the notice of a cancellation lets the next code come at once and tell the state. */
+export const noticeLifetimeMs = 10 * 60 * 1000;
+/** The demo peer's name; nobody else may take it. */
+export const reservedNames = ['澄舟小助手'];
+export const demoPeerId = 10109;
 
 export type UserRow = {
   id: number;
@@ -50,8 +77,6 @@ export function userRecord(ctx: Context, row: UserRow) {
   };
 }
 
-type CodeRow = { code_hash: string; sent_at: number; expires_at: number; tries: number };
-
 function codeHash(ctx: Context, phone: string, code: string): string {
   return createHmac('sha256', ctx.secrets.codeKey).update(`${phone}:${code}`).digest('hex');
 }
@@ -62,6 +87,29 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/**
+ * A sign-in refused for its code or its account: HTTP 200 with a status_code other than 200, the
+ * answer the app's sign-in screen shows the message of. HTTP 400 stays for malformed requests.
+ */
+export const refusedSignInStatus = 400;
+
+function refuseSignIn(message: string): Envelope<null> {
+  return { status_code: refusedSignInStatus, message, data: null };
+}
+
+const codeCaps = [
+  'codesPerAddressHour',
+  'codesPerAddressDay',
+  'codesPerNumberHour',
+  'codesPerNumberDay',
+] as const;
+const tryCaps = [
+  'triesPerAddressHour',
+  'triesPerAddressDay',
+  'triesPerNumberHour',
+  'triesPerNumberDay',
+] as const;
+
 export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const userByPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
@@ -71,21 +119,20 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     const query = request.query as Fields;
     const phone = phoneNumber(query.phoneNumber);
     const now = ctx.clock.now();
-    const previous = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as
-      { sent_at: number } | undefined;
-    if (previous && now - previous.sent_at < resendAfterMs) {
-      throw badRequest('验证码发送过于频繁，请稍后再试');
+    removeExpiredCodes(db, now);
+    // The owner of an account in cancellation learns of it only after showing a valid code;
+    // the code that follows may then come at once and tells the state.
+    const noticed = cancellationShownSince(db, phone, now - noticeLifetimeMs);
+    const previous = lastCodeSentAt(db, phone);
+    if (!noticed && previous !== null && now - previous < resendAfterMs) {
+      throw new HttpError(tooManyStatus, '验证码发送过于频繁，请稍后再试');
     }
+    await ctx.limits.enforce(request, codeCaps);
     const code = ctx.settings.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    // A new code replaces the previous one and its count of wrong tries.
-    db.prepare(
-      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, tries = 0`,
-    ).run(phone, codeHash(ctx, phone, code), now, now + codeLifetimeMs);
+    storeCode(db, phone, codeHash(ctx, phone, code), now, codeLifetimeMs);
     // Development stand-in for the SMS gateway: the code goes to the service's own log.
     ctx.log.info(`[短信] ${maskPhone(phone)} 的验证码 ${code}，5 分钟内有效`);
-    const user = userByPhone.get(phone) as UserRow | undefined;
+    const user = noticed ? (userByPhone.get(phone) as UserRow | undefined) : undefined;
     return ok({ isDel: user?.is_del ?? 0 }, '验证码已发送');
   });
 
@@ -102,26 +149,38 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     if (query.appType !== undefined) text(query.appType, '客户端类型', { max: 16 });
     const now = ctx.clock.now();
 
-    const existing = userByPhone.get(phone) as UserRow | undefined;
-    if (existing?.is_del === 1 && isDel !== 1) {
-      throw badRequest('账号注销中，请确认撤消注销申请后再登录');
+    // Wrong tries count per number and per address over the window, whatever codes were sent.
+    await ctx.limits.refuseWhenFull(request, tryCaps);
+    const sent = codeOf(db, phone);
+    if (!sent) return refuseSignIn('请先获取验证码');
+    if (sent.tries >= maxCodeTries) return refuseSignIn('验证码错误次数过多，请重新获取');
+    if (now >= sent.expires_at) {
+      removeCode(db, phone);
+      return refuseSignIn('验证码已过期，请重新获取');
+    }
+    const hash = codeHash(ctx, phone, code);
+    if (!sameHash(sent.code_hash, hash)) {
+      const tries = countWrongTry(db, phone);
+      await ctx.limits.count(request, tryCaps);
+      return refuseSignIn(tries >= maxCodeTries ? '验证码错误次数过多，请重新获取' : '验证码错误');
     }
 
-    const sent = db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as
-      CodeRow | undefined;
-    if (!sent) throw badRequest('请先获取验证码');
-    if (sent.tries >= maxCodeTries) throw badRequest('验证码错误次数过多，请重新获取');
-    if (now >= sent.expires_at) throw badRequest('验证码已过期，请重新获取');
-    if (!sameHash(sent.code_hash, codeHash(ctx, phone, code))) {
-      db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone);
-      throw badRequest(
-        sent.tries + 1 >= maxCodeTries ? '验证码错误次数过多，请重新获取' : '验证码错误',
-      );
+    // Only now, with the code shown to be right, may the answer tell anything about the account.
+    const existing = userByPhone.get(phone) as UserRow | undefined;
+    if (existing?.is_del === 1 && isDel !== 1) {
+      const used = db.transaction(() => {
+        if (!consumeCode(db, phone, hash, maxCodeTries)) return false;
+        noteCancellationShown(db, phone, now);
+        return true;
+      })();
+      if (!used) return refuseSignIn('请先获取验证码');
+      return refuseSignIn('您的账号正在注销中，请重新获取验证码，确认撤消注销后登录');
     }
 
     const token = db.transaction(() => {
-      // A code signs in once.
-      db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+      // A code signs in once, also when the same code arrives at several instances at once.
+      if (!consumeCode(db, phone, hash, maxCodeTries)) return null;
+      removeCancellationNotice(db, phone);
       let userId: number;
       if (existing) {
         userId = existing.id;
@@ -143,9 +202,22 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
         partner.run(userId, 0, 2, '系统通知', staticKeys.notice);
         ctx.log.info(`注册了新用户 ${userId}`);
       }
-      return issueToken(db, userId, now);
+      return issueToken(db, userId, now, ctx.settings.limits.tokensPerUser);
     })();
+    if (token === null) return refuseSignIn('请先获取验证码');
     return ok({ token }, '登录成功');
+  });
+
+  // Signing out revokes the very token the request came with; the user's other sign-ins stay.
+  app.post('/api/user/logout', async (request) => {
+    requireUser(request);
+    const bare = bareFromHeader(request.headers.authorization);
+    if (bare !== null) {
+      const hash = hashToken(bare);
+      revokeToken(db, hash);
+      ctx.hub.closeForToken(hash);
+    }
+    return ok(null, '已退出登录');
   });
 
   app.get('/api/user/getUserHome', async (request) => {
@@ -166,10 +238,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
 
     const changes: { column: string; value: string | number }[] = [];
     if (body.nickname !== undefined) {
-      changes.push({ column: 'nickname', value: text(body.nickname, '名字', { min: 2, max: 26 }) });
+      const nickname = displayName(body.nickname, '名字', { min: 2, max: 26 });
+      if (userId !== demoPeerId && reservedNames.includes(comparable(nickname)))
+        throw badRequest('该名字已被保留，请换一个');
+      changes.push({ column: 'nickname', value: nickname });
     }
     if (body.motto !== undefined)
-      changes.push({ column: 'motto', value: text(body.motto, '座右铭', { max: 30 }) });
+      changes.push({ column: 'motto', value: displayName(body.motto, '座右铭', { max: 30 }) });
     if (body.sex !== undefined)
       changes.push({ column: 'sex', value: integer(body.sex, '性别', { max: 2 }) });
     if (body.headimgurl !== undefined) {

@@ -1,0 +1,47 @@
+// Periodic clean-up: ended codes, counters, tokens and grants, uploads a crash left half-done, and
+// uploaded objects that no post and no avatar uses once their grace period is over.
+import type { Context } from './context';
+import { removeExpiredCodes, removeOldCancellationNotices } from './db/codes';
+import { removeOldFeedState } from './db/feed';
+import { removeEndedLimits } from './db/limits';
+import { removeExpiredTokens } from './db/tokens';
+import { forgetUpload, removeEndedGrants, unusedUploads } from './db/uploads';
+import { snapshotLifetimeMs } from './routes/mood';
+import { noticeLifetimeMs } from './routes/user';
+
+export const maintenanceEveryMs = 10 * 60 * 1000;
+
+export type Swept = {
+  codes: number;
+  limits: number;
+  tokens: number;
+  grants: number;
+  objects: number;
+};
+
+export function runMaintenance(ctx: Context): Swept {
+  const { db } = ctx;
+  const now = ctx.clock.now();
+  const swept: Swept = {
+    codes: removeExpiredCodes(db, now),
+    limits: removeEndedLimits(db, now),
+    tokens: removeExpiredTokens(db, now),
+    grants: removeEndedGrants(db, now),
+    objects: 0,
+  };
+  removeOldCancellationNotices(db, now - noticeLifetimeMs);
+  removeOldFeedState(db, now - snapshotLifetimeMs);
+  // File times are real time, whatever clock the service runs on.
+  ctx.images.removeStaleUploads(3600_000);
+  const graceMs = ctx.settings.limits.orphanGraceMinutes * 60_000;
+  for (;;) {
+    const keys = unusedUploads(db, now - graceMs, 500);
+    for (const key of keys) {
+      ctx.images.remove(key);
+      forgetUpload(db, key);
+    }
+    swept.objects += keys.length;
+    if (keys.length < 500) break;
+  }
+  return swept;
+}
