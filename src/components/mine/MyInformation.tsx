@@ -14,6 +14,7 @@ export function MyInformation({ avatar, name, label }: MyInformationProps) {
         source={avatar ? { uri: avatar } : undefined}
         contentFit="contain"
         style={styles.avatar}
+        accessibilityLabel="头像"
         testID="my-avatar"
       />
       <View style={styles.column}>
