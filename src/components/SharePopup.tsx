@@ -103,7 +103,7 @@ export function SharePopupView() {
   const close = () => setIsShow(false);
 
   return (
-    <BottomPupop visible={isShow} onClose={close}>
+    <BottomPupop visible={isShow} onClose={close} label="分享">
       <Text style={styles.title}>分享到：</Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row}>
         {chatList.map((partner) => (

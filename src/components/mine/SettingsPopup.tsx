@@ -31,6 +31,7 @@ export const SettingsPopup = forwardRef<SettingsPopupHandle>(function SettingsPo
       animationType="fade"
       visible={isVisible}
       onRequestClose={hide}
+      aria-label="菜单"
       testID="settings-popup"
     >
       {/* Taps that no card takes, on the backdrop or on the panel, close the menu. */}
