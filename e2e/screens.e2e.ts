@@ -29,7 +29,13 @@ const longMotto = '把每一次出发都当作新的开始，把每一次失败�
 
 type Theme = 'light' | 'dark';
 const themes: Theme[] = ['light', 'dark'];
-const widths = [320, 390, 430];
+// Phone windows from the smallest in use to the largest: width and height, since the design's
+// sizes scale with both.
+const windows = [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+  { width: 430, height: 932 },
+];
 
 type Control = { role: 'button' | 'tab' | 'textbox'; name: string | RegExp };
 
@@ -449,11 +455,12 @@ async function auditAll(
   app: App,
   storage: Storage,
   theme: Theme,
-  width: number,
+  viewport: { width: number; height: number },
   screens: Screen[],
 ): Promise<Problem[]> {
+  const { width } = viewport;
   const context = await browser.newContext({
-    viewport: { width, height: 800 },
+    viewport,
     colorScheme: theme,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
@@ -507,7 +514,7 @@ suite.test('every route reads well in both themes from 320 to 430 wide', async (
   // One browser, one page per theme and width; each loads every route at its own width, since
   // the design's sizing reads the window once, at start.
   const runs = themes.flatMap((theme) =>
-    widths.map((width) => auditAll(app.browser, app, storage, theme, width, screens)),
+    windows.map((viewport) => auditAll(app.browser, app, storage, theme, viewport, screens)),
   );
   const problems = (await Promise.all(runs)).flat();
   const report = problems.map(({ where, what }) => `${where}: ${what}`);

@@ -69,6 +69,8 @@ const styles = StyleSheet.create({
   },
   card: {
     width: 250,
+    // On a narrow phone three quarters of the width is less than 250: the card keeps a margin.
+    maxWidth: '92%',
     height: 54,
     borderRadius: 10,
     backgroundColor: '#fff',
