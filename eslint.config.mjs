@@ -11,6 +11,7 @@ export default defineConfig([
       'coverage/*',
       'e2e/artifacts/*',
       'bench/out/*',
+      '.tmp/*',
       'assets/*',
     ],
   },
