@@ -71,7 +71,8 @@ function routeTable(detailsId: number): Screen[] {
         name: 'share-sheet',
         run: async (page) => {
           await page.getByRole('button', { name: '更多', exact: true }).first().click();
-          await page.getByText('分享到：').waitFor();
+          // The web marks a modal as a dialog once it has slid in.
+          await page.getByRole('dialog', { name: '分享' }).waitFor();
           await page.getByText('陈一帆').first().waitFor();
         },
         controls: [
@@ -90,7 +91,7 @@ function routeTable(detailsId: number): Screen[] {
         name: 'settings-popup',
         run: async (page) => {
           await page.getByRole('button', { name: '设置', exact: true }).click();
-          await page.getByTestId('settings-popup-panel').waitFor();
+          await page.getByRole('dialog', { name: '菜单' }).waitFor();
         },
       },
     },
