@@ -26,6 +26,8 @@ const suite = setupApp();
 const phone = '13800010109';
 const longName = '一二三四五六七八九十一二三四五六七八九十一二三四五六';
 const longMotto = '把每一次出发都当作新的开始，把每一次失败都当作成长的机会好吗';
+// A message of the user's own with a long unbroken address in it.
+const longMessage = `看看这个链接 https://example.com/${'a'.repeat(60)} 怎么样`;
 
 type Theme = 'light' | 'dark';
 const themes: Theme[] = ['light', 'dark'];
@@ -103,6 +105,14 @@ function routeTable(detailsId: number): Screen[] {
         { role: 'button', name: '发送' },
         { role: 'textbox', name: '输入消息' },
       ],
+      open: {
+        name: 'long-message',
+        run: async (page) => {
+          await page.getByRole('textbox', { name: '输入消息' }).fill(longMessage);
+          await page.getByRole('button', { name: '发送' }).click();
+          await page.getByText(longMessage).waitFor();
+        },
+      },
     },
     { path: '/chat/chatRoomDemo', ready: '10101' },
     { path: '/community', ready: 'index' },
