@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TouchableWithoutFeedback, View } from 'rea
 
 import type { PostRecord } from '@/network/api';
 import { fetchUpdataLike, selectHarbourLike, useAppDispatch, useAppSelector } from '@/store';
+import { decorative } from '@/utils/a11y';
 import { asNumber } from '@/utils/guards';
 import { hp, wp } from '@/utils/sizing';
 import { globalStyles, muiColor, muiFons } from '@/utils/style';
@@ -14,7 +15,6 @@ import { Avatar } from './Avatar';
 import { TopicLabel } from './harbour/TopicLabel';
 import { Icons } from './Icons';
 import { sharePopup } from './SharePopup';
-import { decorative } from '@/utils/a11y';
 
 export type HarbourCardProps = { item: PostRecord };
 

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+
 import { decorative } from '@/utils/a11y';
 
 export type ChatInputBarProps = {

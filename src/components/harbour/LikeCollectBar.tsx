@@ -11,10 +11,10 @@ import {
   useAppDispatch,
   useAppSelector,
 } from '@/store';
+import { decorative } from '@/utils/a11y';
 import { asNumber } from '@/utils/guards';
 import { hp, wp } from '@/utils/sizing';
 import { muiColor, muiFons } from '@/utils/style';
-import { decorative } from '@/utils/a11y';
 
 export type LikeCollectBarProps = {
   data: PostRecord;

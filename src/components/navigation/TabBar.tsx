@@ -5,9 +5,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { BottomTabBarProps } from 'expo-router/tabs';
 
 import { themes, useThemeContext } from '@/theme';
+import { decorative } from '@/utils/a11y';
 
 import { TabBarHeight } from './barHeights';
-import { decorative } from '@/utils/a11y';
 
 type TabIcon = {
   focused: ImageSourcePropType;
