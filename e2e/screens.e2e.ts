@@ -213,7 +213,7 @@ const exceptions: Exception[] = [
   },
   {
     routes: ['/chat/chatRoom'],
-    text: /^(\d{2}: \d{2}|\d+月\d+日|昨天|.*前)/,
+    text: /^(\d{2}: \d{2}|(\d+年)?\d+月\d+日)/,
     colours: '#999999 on #f4f4f4',
     themes: lightOnly,
     why: 'time separators: the design fixes #999 on the light background',
@@ -371,16 +371,22 @@ function routeOf(screenPath: string): string {
   return screenPath.split('?')[0] ?? screenPath;
 }
 
+// Which exceptions met their pair, per theme: one that no longer does is reported, so the list
+// never grants more than the screens still draw.
+const usedExceptions = new Set<string>();
+
 function isExcepted(theme: Theme, screenPath: string, finding: Finding): boolean {
   if (finding.rule !== 'color-contrast') return false;
   const route = routeOf(screenPath);
-  return exceptions.some(
+  const index = exceptions.findIndex(
     (exception) =>
       exception.themes.includes(theme) &&
       exception.routes.includes(route) &&
       exception.text.test(finding.element) &&
       `${finding.fg} on ${finding.bg}` === exception.colours,
   );
+  if (index >= 0) usedExceptions.add(`${theme} ${index}`);
+  return index >= 0;
 }
 
 type Problem = { where: string; what: string };
@@ -529,5 +535,10 @@ suite.test('every route reads well in both themes from 320 to 430 wide', async (
   );
   const problems = (await Promise.all(runs)).flat();
   const report = problems.map(({ where, what }) => `${where}: ${what}`);
+  exceptions.forEach((exception, index) => {
+    for (const theme of exception.themes)
+      if (!usedExceptions.has(`${theme} ${index}`))
+        report.push(`${theme}: the exception "${exception.why}" is no longer needed`);
+  });
   assert.deepEqual(report, [], `\n${report.join('\n')}`);
 });
