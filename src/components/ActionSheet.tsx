@@ -27,7 +27,7 @@ const ActionSheetView = forwardRef<ActionSheetHandle, ActionSheetProps>(function
   const last = list.length - 1;
 
   return (
-    <BottomPupop visible={isVisible} onClose={hide} backgroundColor="">
+    <BottomPupop visible={isVisible} onClose={hide} backgroundColor="" label="请选择">
       <View style={styles.column}>
         <View>
           {list.map((item, index) => (

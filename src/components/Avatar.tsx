@@ -9,16 +9,25 @@ export type AvatarProps = {
   width?: number;
   borderRadius?: number;
   onPress?: () => void;
+  /** What a tap does, for screen readers; without it the picture is decoration beside a name. */
+  accessibilityLabel?: string;
 };
 
-function AvatarView({ src, width = 40, borderRadius, onPress }: AvatarProps) {
+function AvatarView({ src, width = 40, borderRadius, onPress, accessibilityLabel }: AvatarProps) {
   // A post without its author's record has no address at all; it gets the default picture too.
   const source = src ? { uri: src } : defaultAvatar;
   return (
-    <TouchableWithoutFeedback onPress={onPress ?? noop} testID="avatar">
+    <TouchableWithoutFeedback
+      onPress={onPress ?? noop}
+      testID="avatar"
+      accessible={Boolean(accessibilityLabel)}
+      accessibilityRole={accessibilityLabel ? 'button' : undefined}
+      accessibilityLabel={accessibilityLabel}
+    >
       <View>
         <Image
           source={source}
+          accessibilityLabel=""
           contentFit="cover"
           style={{ width, height: width, borderRadius: borderRadius ?? width / 2 }}
         />

@@ -1,20 +1,43 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { decorative } from '@/utils/a11y';
+
 export type BottomPupopProps = {
   visible: boolean;
   onClose: () => void;
   backgroundColor?: string;
+  /** The sheet's name for screen readers. */
+  label?: string;
   children?: ReactNode;
 };
 
-export function BottomPupop({ visible, onClose, backgroundColor, children }: BottomPupopProps) {
+export function BottomPupop({
+  visible,
+  onClose,
+  backgroundColor,
+  label,
+  children,
+}: BottomPupopProps) {
   return (
     <>
-      <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
+      {/* The dimmed layer is no content of its own: the sheet's window above it is the dialog. */}
+      <Modal
+        transparent
+        animationType="fade"
+        visible={visible}
+        onRequestClose={onClose}
+        {...decorative}
+      >
         <Pressable style={styles.mask} onPress={onClose} testID="bottom-pupop-mask" />
       </Modal>
-      <Modal transparent animationType="slide" visible={visible} onRequestClose={onClose}>
+      <Modal
+        transparent
+        animationType="slide"
+        visible={visible}
+        onRequestClose={onClose}
+        aria-label={label}
+      >
         <Pressable style={styles.sheetArea} onPress={onClose} testID="bottom-pupop-outside">
           {/* Taps on the panel that no child takes stop here and keep the sheet open. */}
           <Pressable

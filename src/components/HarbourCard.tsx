@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TouchableWithoutFeedback, View } from 'rea
 
 import type { PostRecord } from '@/network/api';
 import { fetchUpdataLike, selectHarbourLike, useAppDispatch, useAppSelector } from '@/store';
+import { decorative } from '@/utils/a11y';
 import { asNumber } from '@/utils/guards';
 import { hp, wp } from '@/utils/sizing';
 import { globalStyles, muiColor, muiFons } from '@/utils/style';
@@ -58,6 +59,7 @@ function HarbourCardView({ item }: HarbourCardProps) {
             size={18}
             color={muiColor.CD5}
             onPress={openShare}
+            accessibilityLabel="更多"
             testID={`card-more-${item.id}`}
           />
         </View>
@@ -71,7 +73,12 @@ function HarbourCardView({ item }: HarbourCardProps) {
             {pictures.map((picture, index) => (
               <TouchableWithoutFeedback key={`${index}-${picture.url}`} onPress={swallow}>
                 <View testID="card-picture">
-                  <Image source={{ uri: picture.url }} style={styles.picture} contentFit="cover" />
+                  <Image
+                    source={{ uri: picture.url }}
+                    style={styles.picture}
+                    contentFit="cover"
+                    accessibilityLabel="动态图片"
+                  />
                 </View>
               </TouchableWithoutFeedback>
             ))}
@@ -81,13 +88,21 @@ function HarbourCardView({ item }: HarbourCardProps) {
           <Text style={styles.group}>{`本动态来自-${item.groupNameSource}`}</Text>
         ) : null}
         <View style={styles.footer}>
-          <Pressable style={styles.shareItem} onPress={openShare} testID={`card-share-${item.id}`}>
+          <Pressable
+            style={styles.shareItem}
+            onPress={openShare}
+            role="button"
+            aria-label="分享"
+            testID={`card-share-${item.id}`}
+          >
             <Icons name="" color={muiColor.CD5} />
           </Pressable>
           <Pressable
             style={styles.footerItem}
             onPress={like}
             role="button"
+            aria-label={likeCount === 0 ? '点赞' : `点赞 ${likeCount}`}
+            aria-pressed={isLiked}
             testID={`card-like-${item.id}`}
           >
             <Icons
@@ -98,7 +113,7 @@ function HarbourCardView({ item }: HarbourCardProps) {
             />
             <Text style={styles.footerLabel}>{likeCount === 0 ? '点赞' : String(likeCount)}</Text>
           </Pressable>
-          <Pressable style={styles.footerItem} onPress={swallow}>
+          <Pressable style={styles.footerItem} onPress={swallow} {...decorative}>
             <Icons name="" color={muiColor.CD5} />
           </Pressable>
         </View>

@@ -44,6 +44,18 @@ describe('Icons', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it('is a button named by its label when tappable, and left out for screen readers otherwise', () => {
+    render(
+      <>
+        <Icons name="e64d" onPress={() => undefined} accessibilityLabel="更多" />
+        <Icons name="e696" testID="arrow" />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: '更多' })).toBeOnTheScreen();
+    expect(screen.getByTestId('arrow')).toHaveProp('importantForAccessibility', 'no');
+    expect(screen.getByTestId('arrow')).toHaveProp('accessible', false);
+  });
+
   it('without a handler lets a tap through to the row around it', () => {
     const onRow = jest.fn();
     render(

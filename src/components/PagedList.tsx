@@ -259,13 +259,19 @@ export function PagedList<T extends PagedRow>({
     <ActivityIndicator
       style={{ marginTop: rows.length === 0 ? 200 : 30 }}
       color="#999"
+      aria-label="加载中"
       testID="paged-list-spinner"
     />
   );
   // Pull-to-refresh has no gesture on the web; show that a refresh started some other way runs.
   const header =
     Platform.OS === 'web' && isRefreshing ? (
-      <ActivityIndicator style={styles.webRefresh} color="#999" testID="paged-list-refreshing" />
+      <ActivityIndicator
+        style={styles.webRefresh}
+        color="#999"
+        aria-label="加载中"
+        testID="paged-list-refreshing"
+      />
     ) : null;
 
   return (

@@ -103,7 +103,7 @@ export function SharePopupView() {
   const close = () => setIsShow(false);
 
   return (
-    <BottomPupop visible={isShow} onClose={close}>
+    <BottomPupop visible={isShow} onClose={close} label="分享">
       <Text style={styles.title}>分享到：</Text>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row}>
         {chatList.map((partner) => (
@@ -111,6 +111,7 @@ export function SharePopupView() {
             key={String(partner.targetId)}
             style={styles.item}
             onPress={tapped(partner.targetId)}
+            role="button"
             testID={`share-partner-${partner.targetId}`}
           >
             <Avatar src={partner.headimgurl} width={50} onPress={tapped(partner.targetId)} />
@@ -119,9 +120,10 @@ export function SharePopupView() {
             </Text>
           </Pressable>
         ))}
-        <Pressable style={styles.item} onPress={tapped('更多')} testID="share-more">
+        <Pressable style={styles.item} onPress={tapped('更多')} role="button" testID="share-more">
           <View style={styles.moreCircle}>
-            <Icons name="&#xe679" size={20} color={muiColor.C64} onPress={tapped('更多')} />
+            {/* The glyph lets its taps through to the item, which answers them. */}
+            <Icons name="&#xe679" size={20} color={muiColor.C64} />
           </View>
           <Text style={styles.label}>更多</Text>
         </Pressable>
@@ -133,9 +135,15 @@ export function SharePopupView() {
             key={action.id}
             style={styles.item}
             onPress={tapped(action.label)}
+            role="button"
             testID={`share-action-${action.id}`}
           >
-            <Image source={action.picture} style={styles.picture} contentFit="cover" />
+            <Image
+              source={action.picture}
+              style={styles.picture}
+              contentFit="cover"
+              accessibilityLabel=""
+            />
             <Text style={styles.label}>{action.label}</Text>
           </Pressable>
         ))}
@@ -158,6 +166,9 @@ const styles = StyleSheet.create({
     height: 50,
     borderRadius: 25,
     backgroundColor: '#fff',
+    // A white circle on the white panel needs an edge to be seen.
+    borderWidth: 1,
+    borderColor: muiColor.CD5,
     alignItems: 'center',
     justifyContent: 'center',
   },

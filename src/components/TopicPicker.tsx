@@ -49,7 +49,7 @@ export const TopicPicker = forwardRef<TopicPickerHandle>(function TopicPicker(_p
   };
 
   return (
-    <BottomPupop visible={isVisible} onClose={hide}>
+    <BottomPupop visible={isVisible} onClose={hide} label="添加话题">
       <Text style={styles.title}>添加话题</Text>
       <ScrollView style={styles.list} testID="topic-list">
         {pairs(topics).map((row) => (

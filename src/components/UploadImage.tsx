@@ -79,7 +79,12 @@ export function UploadImage({ count = 9, width = 80, onChange }: UploadImageProp
             style={[styles.tile, tile]}
             testID="upload-image-tile"
           >
-            <Image source={{ uri: entry.url }} contentFit="cover" style={[styles.picture, tile]} />
+            <Image
+              source={{ uri: entry.url }}
+              contentFit="cover"
+              style={[styles.picture, tile]}
+              accessibilityLabel={`图片${index + 1}`}
+            />
             <Pressable
               style={styles.remove}
               onPress={() => remove(index)}

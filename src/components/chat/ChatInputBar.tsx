@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
+import { decorative } from '@/utils/a11y';
+
 export type ChatInputBarProps = {
   text: string;
   onChangeText: (text: string) => void;
@@ -13,11 +15,12 @@ export type ChatInputBarProps = {
 function ChatInputBarView({ text, onChangeText, onFocus, onSendPress }: ChatInputBarProps) {
   return (
     <View style={styles.row}>
-      <MaterialIcons name="publish" size={26} color="#999" style={styles.glyph} />
+      <MaterialIcons name="publish" size={26} color="#999" style={styles.glyph} {...decorative} />
       <TextInput
         testID="chat-input"
         style={styles.field}
         placeholder="Type a message..."
+        aria-label="输入消息"
         placeholderTextColor="#b2b2b2"
         value={text}
         onChangeText={onChangeText}

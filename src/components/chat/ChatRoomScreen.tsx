@@ -9,6 +9,7 @@ import type { ScrollEvent } from 'react-native-reanimated';
 
 import { ChatInputBar } from '@/components/chat/ChatInputBar';
 import {
+  renderAvatar,
   renderBubble,
   renderLoadEarlier,
   renderMessage,
@@ -105,6 +106,7 @@ export default function ChatRoomScreen() {
         renderDay={renderNothing}
         renderMessage={renderMessage}
         renderBubble={renderBubble}
+        renderAvatar={renderAvatar}
         renderInputToolbar={renderInputToolbar}
         loadEarlierMessagesProps={loadEarlierMessagesProps}
         renderLoadEarlier={renderLoadEarlier}

@@ -1,3 +1,4 @@
+import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 import {
   Bubble,
@@ -34,10 +35,25 @@ const renderBody = ({ currentMessage }: BubbleProps<ViewMessage>) => (
   <ChatMessage data={currentMessage} />
 );
 
+/** The sender's picture, named after the sender; a sender without a picture gets an empty place. */
+export function renderAvatar({ currentMessage }: { currentMessage: ViewMessage }) {
+  const { avatar, name } = currentMessage.user;
+  if (typeof avatar !== 'string' || !avatar) return <View style={styles.avatar} />;
+  return (
+    <Image
+      source={{ uri: avatar }}
+      style={styles.avatar}
+      contentFit="cover"
+      accessibilityLabel={name ? `${name}的头像` : '头像'}
+    />
+  );
+}
+
 export function renderBubble(props: BubbleProps<ViewMessage>) {
   return (
     <Bubble
       {...props}
+      containerStyle={bubbleContainerStyles}
       wrapperStyle={bubbleStyles}
       // The body is drawn in the custom view slot, which the kit shows even for an empty text.
       renderCustomView={renderBody}
@@ -52,8 +68,15 @@ export function renderLoadEarlier({ isLoading }: LoadEarlierMessagesProps) {
   return <Text style={styles.loading}>{LOADING_TEXT}</Text>;
 }
 
-const bubbleStyles = { left: { backgroundColor: '#999' } };
+// The kit's message row is 70 % of the width; its bubble must shrink to it, so a long text wraps
+// inside the screen instead of widening the bubble past it.
+const bubbleContainerStyles = { left: { flexShrink: 1 }, right: { flexShrink: 1 } };
+const bubbleStyles = {
+  left: { backgroundColor: '#999', flexShrink: 1 },
+  right: { flexShrink: 1 },
+};
 
 const styles = StyleSheet.create({
+  avatar: { width: 36, height: 36, borderRadius: 18 },
   loading: { textAlign: 'center', fontSize: 12, color: '#999', paddingVertical: 10 },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Divider } from '@/components/Divider';
 import { Icons } from '@/components/Icons';
+import { useThemeColor } from '@/theme';
 import { muiColor, muiFons } from '@/utils/style';
 
 export type BriefRowProps = { title: string; value?: string };
@@ -10,12 +11,15 @@ export type BriefRowProps = { title: string; value?: string };
 /** One row of the community introduction; rows take taps and do nothing yet. */
 function BriefRowView({ title, value }: BriefRowProps) {
   const isFilled = Boolean(value);
+  // The rows lie on the screen's background, which follows the theme.
+  const titleColor = useThemeColor({ light: muiColor.C64 }, 'paratext');
+  const valueColor = useThemeColor({ light: muiColor.C24 }, 'text');
   return (
     <View style={styles.wrap}>
       <TouchableOpacity style={styles.row} accessibilityRole="button">
-        <Text style={styles.title}>{title}</Text>
+        <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
         <View style={styles.valueBox}>
-          <Text style={[styles.value, { color: isFilled ? muiColor.C24 : muiColor.C64 }]}>
+          <Text style={[styles.value, { color: isFilled ? valueColor : titleColor }]}>
             {isFilled ? value : '点击填写'}
           </Text>
           <Icons name="e696" size={8} color={muiColor.CD5} style={styles.arrow} />
@@ -32,7 +36,7 @@ export default BriefRow;
 const styles = StyleSheet.create({
   wrap: { width: '100%' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15 },
-  title: { color: muiColor.C64, fontSize: muiFons.F32 },
+  title: { fontSize: muiFons.F32, flexShrink: 0 },
   valueBox: {
     flex: 1,
     flexDirection: 'row',

@@ -33,9 +33,10 @@ function CarouselView({ pictures }: CarouselProps) {
     setIndex(pageAt(event.nativeEvent.contentOffset.x, width, pictures.length));
   };
 
-  const renderPicture: ListRenderItem<PictureRecord> = ({ item }) => (
+  const renderPicture: ListRenderItem<PictureRecord> = ({ item, index: at }) => (
     <Image
       source={{ uri: item.url }}
+      accessibilityLabel={`图片 ${at + 1}/${pictures.length}`}
       style={{ width, height: FRAME_HEIGHT }}
       contentFit="contain"
     />
@@ -54,6 +55,7 @@ function CarouselView({ pictures }: CarouselProps) {
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
         onScroll={onScroll}
         scrollEventThrottle={16}
+        focusable
         style={{ width, height: FRAME_HEIGHT, flexGrow: 0 }}
         testID="carousel-list"
       />

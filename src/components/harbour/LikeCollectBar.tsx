@@ -11,6 +11,7 @@ import {
   useAppDispatch,
   useAppSelector,
 } from '@/store';
+import { decorative } from '@/utils/a11y';
 import { asNumber } from '@/utils/guards';
 import { hp, wp } from '@/utils/sizing';
 import { muiColor, muiFons } from '@/utils/style';
@@ -25,6 +26,8 @@ type BarItem = {
   key: string;
   glyph: string;
   label: string;
+  /** What a screen reader announces. */
+  name?: string;
   isSet: boolean;
   onPress?: () => void;
 };
@@ -47,6 +50,7 @@ function LikeCollectBarView({ data, ref, onLayout }: LikeCollectBarProps) {
       key: 'like',
       glyph: isLiked ? 'e688' : 'e68d',
       label: likeCount === 0 ? '点赞' : String(likeCount),
+      name: likeCount === 0 ? '点赞' : `点赞 ${likeCount}`,
       isSet: isLiked,
       onPress: () =>
         void dispatch(
@@ -62,6 +66,7 @@ function LikeCollectBarView({ data, ref, onLayout }: LikeCollectBarProps) {
       key: 'collect',
       glyph: isCollected ? 'e67a' : 'e67b',
       label: collectCount === 0 ? '收藏' : String(collectCount),
+      name: collectCount === 0 ? '收藏' : `收藏 ${collectCount}`,
       isSet: isCollected,
       onPress: () =>
         void dispatch(
@@ -91,6 +96,9 @@ function LikeCollectBarView({ data, ref, onLayout }: LikeCollectBarProps) {
             style={styles.item}
             onPress={item.onPress}
             role={item.onPress ? 'button' : undefined}
+            aria-label={item.name}
+            aria-pressed={item.onPress ? item.isSet : undefined}
+            {...(item.onPress ? {} : decorative)}
             testID={`bar-${item.key}`}
           >
             <Icons name={item.glyph} size={20} color={color} testID={`bar-${item.key}-glyph`} />

@@ -63,7 +63,15 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
     overflow: 'hidden',
   },
-  input: { flex: 1, height: 48, marginLeft: 8, fontSize: 16, color: 'rgb(36, 36, 36)' },
+  // minWidth 0 lets the input give way to the send-code button on a narrow screen.
+  input: {
+    flex: 1,
+    minWidth: 0,
+    height: 48,
+    marginLeft: 8,
+    fontSize: 16,
+    color: 'rgb(36, 36, 36)',
+  },
 });
 
 export default LoginField;

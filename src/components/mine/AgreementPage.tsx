@@ -9,6 +9,8 @@ export function AgreementPage({ text }: { text: string }) {
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}
+        // Focusable, so the text can be scrolled with the keyboard too.
+        focusable
         testID="agreement-scroll"
       >
         <Text style={styles.text} testID="agreement-text">

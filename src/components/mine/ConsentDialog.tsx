@@ -8,7 +8,13 @@ export type ConsentDialogProps = {
 
 export function ConsentDialog({ visible, onDisagree, onAgree }: ConsentDialogProps) {
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onDisagree}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible={visible}
+      onRequestClose={onDisagree}
+      aria-label="阅读以下协议并同意"
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} role="dialog" testID="consent-dialog">
           <Text style={styles.title}>阅读以下协议并同意</Text>

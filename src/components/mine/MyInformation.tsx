@@ -16,6 +16,7 @@ export function MyInformation({ avatar, name, label }: MyInformationProps) {
           source={{ uri: avatar }}
           contentFit="contain"
           style={styles.avatar}
+          accessibilityLabel="头像"
           testID="my-avatar"
         />
       ) : (

@@ -31,6 +31,7 @@ export const SettingsPopup = forwardRef<SettingsPopupHandle>(function SettingsPo
       animationType="fade"
       visible={isVisible}
       onRequestClose={hide}
+      aria-label="菜单"
       testID="settings-popup"
     >
       {/* Taps that no card takes, on the backdrop or on the panel, close the menu. */}
@@ -68,6 +69,8 @@ const styles = StyleSheet.create({
   },
   card: {
     width: 250,
+    // On a narrow phone three quarters of the width is less than 250: the card keeps a margin.
+    maxWidth: '92%',
     height: 54,
     borderRadius: 10,
     backgroundColor: '#fff',

@@ -23,6 +23,7 @@ export function TextFieldEditor({ isMultiline, max, value, onChange }: TextField
             onChangeText={onChange}
             maxLength={max}
             autoFocus
+            aria-label="名字"
             style={styles.lineInput}
             testID="edit-input"
           />

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { BottomTabBarProps } from 'expo-router/tabs';
 
 import { themes, useThemeContext } from '@/theme';
+import { decorative } from '@/utils/a11y';
 
 import { TabBarHeight } from './barHeights';
 
@@ -67,8 +68,15 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
       tint={theme ?? 'light'}
       intensity={111}
       style={[styles.bar, { backgroundColor: palette.colors.header, paddingBottom: insets.bottom }]}
+      role="tablist"
       testID="tab-bar"
     >
+      {/* On the web the blur replaces the bar's background with its own tint; this keeps the
+          theme's header colour under the buttons there too. */}
+      <View
+        style={[StyleSheet.absoluteFill, { backgroundColor: palette.colors.header }]}
+        pointerEvents="none"
+      />
       {state.routes
         .filter((route) => !hiddenRoutes.has(route.name))
         .map((route) => {
@@ -97,7 +105,7 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
               role="tab"
               aria-selected={isFocused}
               accessibilityState={{ selected: isFocused }}
-              accessibilityLabel={options.tabBarAccessibilityLabel}
+              accessibilityLabel={options.tabBarAccessibilityLabel ?? label}
               testID={options.tabBarButtonTestID}
               onPress={onPress}
               onLongPress={onLongPress}
@@ -107,7 +115,13 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
                 <Image
                   source={isFocused ? icon.focused : icon.blurred}
                   resizeMode="contain"
-                  style={{ width: icon.width, height: icon.height }}
+                  {...decorative}
+                  style={[
+                    { width: icon.width, height: icon.height },
+                    // The plain pictures are drawn dark for a light bar; on the dark bar they take
+                    // the colour of the label beside them.
+                    !isFocused && theme === 'dark' ? { tintColor: palette.colors.text } : null,
+                  ]}
                 />
               ) : null}
               <Text

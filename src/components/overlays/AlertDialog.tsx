@@ -43,6 +43,7 @@ export function AlertDialogHost() {
       animationType="fade"
       visible={request !== null}
       onRequestClose={() => (cancelButton ? press(cancelButton) : setRequest(null))}
+      aria-label={request.title}
     >
       <View style={styles.backdrop}>
         <View style={styles.card} role="alertdialog" testID="alert-dialog">

@@ -126,6 +126,7 @@ export function OperationComponent() {
       animationType="fade"
       visible={isVisible}
       onRequestClose={() => finish(false)}
+      aria-label={fields.title}
     >
       <Pressable
         testID="popup-backdrop"

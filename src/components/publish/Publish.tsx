@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icons } from '@/components/Icons';
 import { getServiceConfig } from '@/network/config';
-import { TText, TView } from '@/theme';
+import { TText, TView, useThemeColor } from '@/theme';
 import { muiFons } from '@/utils/style';
 
 type PublishEntry = { id: number; picture: number; title: string; description: string };
@@ -24,6 +24,8 @@ function toPublish(id: number): void {
 
 /** The publish chooser: a banner and the kinds of post. */
 export function Publish() {
+  // The card is white in the light theme; its themed texts need the theme's card colour in the dark one.
+  const cardColor = useThemeColor({ light: '#fff' }, 'card');
   return (
     <TView style={styles.container}>
       <Image
@@ -31,15 +33,16 @@ export function Publish() {
         contentFit="cover"
         style={styles.banner}
         testID="publish-banner"
+        accessibilityLabel=""
       />
       {entries.map((entry) => (
         <Pressable
           key={entry.id}
-          style={styles.card}
+          style={[styles.card, { backgroundColor: cardColor }]}
           onPress={() => toPublish(entry.id)}
           role="button"
         >
-          <Image source={entry.picture} style={styles.picture} />
+          <Image source={entry.picture} style={styles.picture} accessibilityLabel="" />
           <View style={styles.texts}>
             <TText style={styles.title}>{entry.title}</TText>
             <TText style={styles.description}>{entry.description}</TText>
@@ -58,7 +61,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: '#fff',
     borderRadius: 10,
     marginHorizontal: 15,
     marginTop: 15,

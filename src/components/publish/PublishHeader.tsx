@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useThemeColor } from '@/theme';
 import { muiColor, muiFons } from '@/utils/style';
 
 export type HeaderTab = { id: number; name: string };
@@ -12,6 +13,9 @@ export type HeaderTabsProps = {
 
 /** The kinds of post, in the composer's header title. */
 export function HeaderTabs({ tabs, selected, onSelect }: HeaderTabsProps) {
+  // The tabs sit on the navigation bar, whose colour follows the theme.
+  const selectedColor = useThemeColor({ light: muiColor.C24 }, 'text');
+  const otherColor = useThemeColor({ light: muiColor.C4F }, 'paratext');
   return (
     <View style={styles.tabs} role="tablist">
       {tabs.map((tab) => {
@@ -22,7 +26,11 @@ export function HeaderTabs({ tabs, selected, onSelect }: HeaderTabsProps) {
             role="tab"
             aria-selected={isSelected}
             onPress={() => onSelect(tab.id)}
-            style={[styles.tab, isSelected ? styles.selectedTab : styles.otherTab]}
+            style={[
+              styles.tab,
+              isSelected ? styles.selectedTab : styles.otherTab,
+              { color: isSelected ? selectedColor : otherColor },
+            ]}
           >
             {tab.name}
           </Text>
@@ -51,8 +59,8 @@ export function PublishButton({ isAllowed, onPress }: PublishButtonProps) {
 const styles = StyleSheet.create({
   tabs: { flexDirection: 'row', alignItems: 'center', gap: 25, marginLeft: 20 },
   tab: { fontSize: muiFons.F36 },
-  selectedTab: { color: muiColor.C24, fontWeight: '500' },
-  otherTab: { color: muiColor.C4F, fontWeight: '400' },
+  selectedTab: { fontWeight: '500' },
+  otherTab: { fontWeight: '400' },
   button: { borderRadius: 22, paddingHorizontal: 16, paddingVertical: 6 },
   buttonText: { color: '#fff', fontSize: muiFons.F28 },
 });

@@ -7,7 +7,7 @@ import { HarbourCard } from '@/components/HarbourCard';
 import { type PageLoader, PagedList, type PagedListHandle } from '@/components/PagedList';
 import { ViewRoot } from '@/components/ViewRoot';
 import { api, type PostRecord, readPost } from '@/network/api';
-import { useThemeContext, themes } from '@/theme';
+import { themes, useThemeColor, useThemeContext } from '@/theme';
 import { asList, isRecord } from '@/utils/guards';
 import { muiColor, muiFons } from '@/utils/style';
 
@@ -48,7 +48,22 @@ const renderRow: ListRenderItem<PostRecord> = ({ item }) => <HarbourRow item={it
 function FeedTitle() {
   const { theme } = useThemeContext();
   const font = themes[theme ?? 'light'].fonts.medium;
-  return <Text style={[styles.feedTitle, font, { fontSize: muiFons.F40 }]}>动态</Text>;
+  // The title sits on the navigation bar, whose colour follows the theme.
+  const color = useThemeColor({ light: muiColor.C24 }, 'text');
+  return (
+    <Text style={[styles.feedTitle, font, { fontSize: muiFons.F40, color }]} role="heading">
+      动态
+    </Text>
+  );
+}
+
+function RefreshButton({ onPress }: { onPress: () => void }) {
+  const color = useThemeColor({}, 'text');
+  return (
+    <Pressable onPress={onPress} role="button" hitSlop={8} testID="harbour-refresh">
+      <Text style={[styles.refresh, { color }]}>刷新</Text>
+    </Pressable>
+  );
 }
 
 export default function Harbour() {
@@ -64,14 +79,7 @@ export default function Harbour() {
     navigation.setOptions({
       headerTitle: '',
       headerLeft: () => <FeedTitle />,
-      headerRight:
-        Platform.OS === 'web'
-          ? () => (
-              <Pressable onPress={refresh} role="button" hitSlop={8} testID="harbour-refresh">
-                <Text style={styles.refresh}>刷新</Text>
-              </Pressable>
-            )
-          : undefined,
+      headerRight: Platform.OS === 'web' ? () => <RefreshButton onPress={refresh} /> : undefined,
     });
   }, [navigation]);
 
@@ -93,6 +101,6 @@ const styles = StyleSheet.create({
   root: { alignItems: 'stretch' },
   list: { marginBottom: 88 },
   row: { marginBottom: 15 },
-  feedTitle: { color: muiColor.C24, marginLeft: 7 },
-  refresh: { color: muiColor.CT, fontSize: muiFons.F28 },
+  feedTitle: { marginLeft: 7 },
+  refresh: { fontSize: muiFons.F28 },
 });

@@ -7,7 +7,7 @@ import { MyInformation } from '@/components/mine/MyInformation';
 import { SettingsPopup, type SettingsPopupHandle } from '@/components/mine/SettingsPopup';
 import { ViewRoot } from '@/components/ViewRoot';
 import { fetchUserHome, getUserInfo, useAppDispatch, useAppSelector } from '@/store';
-import { TText } from '@/theme';
+import { TText, useThemeColor } from '@/theme';
 import { asText } from '@/utils/guards';
 
 export default function MyScreen() {
@@ -16,6 +16,8 @@ export default function MyScreen() {
   const dispatch = useAppDispatch();
   const auth = useAppSelector((state) => state.userInfo.auth);
   const isProfileMissing = auth && userInfo.id === undefined;
+  // The glyph sits on the navigation bar, whose colour follows the theme.
+  const menuColor = useThemeColor({ light: 'rgb(100, 100, 100)' }, 'paratext');
 
   // Signed in without a profile (its request at sign-in failed): ask again whenever the tab shows.
   useFocusEffect(
@@ -32,9 +34,9 @@ export default function MyScreen() {
             <Icons
               name="e694"
               size={34}
-              color="rgb(100, 100, 100)"
+              color={menuColor}
               onPress={() => popup.current?.show()}
-              accessibilityLabel="打开菜单"
+              accessibilityLabel="设置"
               testID="my-menu"
             />
           ),

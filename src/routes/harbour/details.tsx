@@ -10,6 +10,7 @@ import { LikeCollectBar } from '@/components/harbour/LikeCollectBar';
 import { TopicLabel } from '@/components/harbour/TopicLabel';
 import { api, type PostRecord, readPost } from '@/network/api';
 import { getUserInfo, useAppSelector } from '@/store';
+import { useThemeColor } from '@/theme';
 import { isRecord } from '@/utils/guards';
 import { wp } from '@/utils/sizing';
 import { globalStyles, muiColor, muiFons } from '@/utils/style';
@@ -26,10 +27,12 @@ export function isFollowShown(authorId: unknown, viewerId: unknown): boolean {
 }
 
 function DetailsTitle({ post, viewerId }: TitleProps) {
+  // The name sits on the navigation bar, whose colour follows the theme.
+  const color = useThemeColor({ light: muiColor.C24 }, 'text');
   return (
     <View style={styles.titleArea}>
       <Avatar src={post.basicsUser?.headimgurl} width={35} />
-      <Text style={styles.nickname} numberOfLines={1}>
+      <Text style={[styles.nickname, { color }]} numberOfLines={1}>
         {post.basicsUser?.nickname}
       </Text>
       {isFollowShown(post.userId, viewerId) ? (
@@ -78,6 +81,8 @@ export default function HarbourDetails() {
         style={styles.scroll}
         bounces={false}
         overScrollMode="never"
+        // Focusable, so the text can be scrolled with the keyboard too.
+        focusable
         testID="details-scroll"
       >
         {pictures.length > 0 ? <Carousel pictures={pictures} /> : null}
@@ -112,7 +117,6 @@ const styles = StyleSheet.create({
   nickname: {
     maxWidth: wp(250),
     marginLeft: 8,
-    color: muiColor.C24,
     fontSize: muiFons.F28,
   },
   scroll: { flex: 1 },

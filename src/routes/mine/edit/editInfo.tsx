@@ -60,7 +60,12 @@ export default function EditInfo() {
   return (
     <ViewRoot isAuth edges={['bottom']}>
       <View style={styles.avatar}>
-        <Avatar src={asText(userInfo.headimgurl)} width={100} onPress={() => void changeAvatar()} />
+        <Avatar
+          src={asText(userInfo.headimgurl)}
+          width={100}
+          onPress={() => void changeAvatar()}
+          accessibilityLabel="更换头像"
+        />
         <View style={styles.badge} pointerEvents="none">
           <Icons name="e683" color="#fff" />
         </View>

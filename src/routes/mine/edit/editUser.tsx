@@ -16,6 +16,7 @@ import { Toast } from '@/components/overlays/Toast';
 import { ViewRoot } from '@/components/ViewRoot';
 import { api, type UserRecord } from '@/network/api';
 import { getUserInfo, updateUserInfo, useAppDispatch, useAppSelector } from '@/store';
+import { useThemeColor } from '@/theme';
 import { muiColor, muiFons } from '@/utils/style';
 
 type EditableField = 'nickname' | 'motto' | 'sex';
@@ -96,13 +97,15 @@ export default function EditUser() {
 
   const title = mode === undefined ? '编辑' : mode === 3 ? SEX_TITLE : textRule.title;
   const hasSaveButton = mode === 1 || mode === 2;
+  // The title sits on the navigation bar, whose colour follows the theme.
+  const titleColor = useThemeColor({ light: muiColor.C24 }, 'text');
 
   return (
     <ViewRoot isAuth edges={['bottom']}>
       <Stack.Screen
         options={{
           title,
-          headerTitleStyle: styles.title,
+          headerTitleStyle: { ...styles.title, color: titleColor },
           headerRight: hasSaveButton
             ? () => (
                 <Pressable role="button" onPress={pressSave} hitSlop={8} testID="edit-save">
@@ -128,6 +131,6 @@ export default function EditUser() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: muiFons.F36, color: muiColor.C24 },
+  title: { fontSize: muiFons.F36 },
   save: { fontSize: muiFons.F36 },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Icons } from '@/components/Icons';
 import { Toast } from '@/components/overlays/Toast';
 import { ViewRoot } from '@/components/ViewRoot';
+import { useThemeColor } from '@/theme';
 
 const COUNTDOWN_START = 60;
 const TICK_MS = 1000;
@@ -24,6 +25,8 @@ export default function EditPhone() {
   const [code, setCode] = useState('');
   const [countdown, setCountdown] = useState<Countdown>({ value: 0, isCounting: false });
   const isReady = phone.length === 11 && code !== '';
+  // The page is white in the light theme only; the line on it follows the theme with it.
+  const headingColor = useThemeColor({ light: '#242424' }, 'text');
 
   useEffect(() => {
     if (!countdown.isCounting) return;
@@ -48,7 +51,7 @@ export default function EditPhone() {
 
   return (
     <ViewRoot edges={['bottom']} light="#fff">
-      <Text style={styles.heading}>请输入原手机号验证</Text>
+      <Text style={[styles.heading, { color: headingColor }]}>请输入原手机号验证</Text>
       <View style={styles.pill}>
         <Icons name="e686" size={20} color="rgb(100, 100, 100)" />
         <TextInput
@@ -99,7 +102,6 @@ const styles = StyleSheet.create({
     marginTop: 30,
     marginLeft: '5%',
     fontSize: 16,
-    color: '#242424',
   },
   pill: {
     width: '90%',
@@ -111,10 +113,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  input: { flex: 1, marginLeft: 8, fontSize: 15, color: '#242424' },
+  // minWidth 0 lets the field give way to the send control on a narrow screen.
+  input: { flex: 1, minWidth: 0, marginLeft: 8, fontSize: 15, color: '#242424' },
   divider: { color: '#D5D5D5', marginHorizontal: 6 },
   countdown: { fontSize: 14, color: '#A4A4A4' },
-  send: { fontSize: 14, color: 'rgba(41, 112, 255, 1)' },
+  // A blue dark enough to read on the grey pill.
+  send: { fontSize: 14, color: '#1F63E6' },
   next: {
     width: 150,
     height: 40,

@@ -57,12 +57,22 @@ export default function FaceRecognition() {
         }}
       />
       <View style={styles.body}>
-        <Image source={faceOutline} style={styles.outline} contentFit="contain" />
+        <Image
+          source={faceOutline}
+          style={styles.outline}
+          contentFit="contain"
+          accessibilityLabel="人脸轮廓"
+        />
         <Text style={styles.heading}>拍摄须知</Text>
         <View style={styles.tips}>
           {tips.map((tip) => (
             <View key={tip.caption} style={styles.tip}>
-              <Image source={tip.picture} style={styles.tipPicture} contentFit="contain" />
+              <Image
+                source={tip.picture}
+                style={styles.tipPicture}
+                contentFit="contain"
+                accessibilityLabel=""
+              />
               <Text style={styles.caption}>{tip.caption}</Text>
             </View>
           ))}

@@ -22,7 +22,14 @@ function confirmLeave(): void {
 }
 
 const renderBack = () => (
-  <Icons name="e691" size={30} color="#242424" onPress={confirmLeave} testID="recognize-back" />
+  <Icons
+    name="e691"
+    size={30}
+    color="#242424"
+    onPress={confirmLeave}
+    accessibilityLabel="返回"
+    testID="recognize-back"
+  />
 );
 
 export default function Recognize() {

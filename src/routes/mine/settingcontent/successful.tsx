@@ -28,7 +28,12 @@ export default function Successful() {
   return (
     <ViewRoot edges={[]} light="#fff" dark="#fff">
       <Stack.Screen options={{ headerShown: false }} />
-      <Image source={backdrop} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <Image
+        source={backdrop}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        accessibilityLabel=""
+      />
       <View style={styles.content}>
         <Text style={styles.title}>实名认证已通过</Text>
         <Text style={styles.message}>恭喜您，完成了实名认证，已解锁更多权益</Text>
