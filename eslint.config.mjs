@@ -12,6 +12,7 @@ export default defineConfig([
       'e2e/artifacts/*',
       'bench/out/*',
       'assets/*',
+      '.tmp/*',
     ],
   },
   {

@@ -18,6 +18,7 @@ import { getServiceConfig, insecureSettings } from '@/network/config';
 import createWebSocket from '@/network/socket';
 import store, { authRestored } from '@/store';
 import { ThemeProvider } from '@/theme';
+import { markAppReady } from '@/utils/pageShell';
 
 void SplashScreen.preventAutoHideAsync();
 
@@ -32,7 +33,9 @@ export default function RootLayout() {
   });
 
   useEffect(() => {
-    if (isFontLoaded) void SplashScreen.hideAsync();
+    if (!isFontLoaded) return;
+    void SplashScreen.hideAsync();
+    markAppReady();
   }, [isFontLoaded]);
 
   // The signed-in flag is restored asynchronously and is still false on the first draw, so the
