@@ -147,7 +147,8 @@ export async function measureStartup(givenWebDir?: string): Promise<BenchRow[]> 
       const [bareSlowMs = 0] = await timesToSelectors(bare.url, [bareFirst], throttled);
       const [loadingSlowMs = 0, cardSlowMs = 0] = await timesToSelectors(
         `${web.url}/harbour`,
-        ['#page-loading', firstCard],
+        // Whatever the page draws first: its loading view, or (a build without one) the card.
+        [`#page-loading, ${firstCard}`, firstCard],
         throttled,
       );
       const against = `bare app's first screen (${RUNS} runs, medians)`;
@@ -182,7 +183,7 @@ export async function measureStartup(givenWebDir?: string): Promise<BenchRow[]> 
           against,
         },
         {
-          figure: '1.6 Mbit/s, 150 ms: loading view shown',
+          figure: '1.6 Mbit/s, 150 ms: first thing drawn (loading view)',
           value: loadingSlowMs,
           reference: null,
           unit: 'ms',
