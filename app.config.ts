@@ -13,9 +13,15 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
+    lang: 'zh-CN',
+    // The accent of the app's own pictures; the favicon is the harbour tab's sailboat.
+    themeColor: '#FF461E',
+    favicon: './assets/images/tabbar/harbour_true@3x.png',
   },
   plugins: [
-    ['expo-router', { root: './src/routes' }],
+    // On the web every screen is a chunk of its own, fetched when it is first opened; a native
+    // bundle is one file either way.
+    ['expo-router', { root: './src/routes', asyncRoutes: { web: 'production', default: false } }],
     'expo-font',
     'expo-secure-store',
     [

@@ -13,6 +13,7 @@ export default defineConfig([
       'bench/out/*',
       '.tmp/*',
       'assets/*',
+      '.tmp/*',
     ],
   },
   {

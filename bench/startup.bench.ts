@@ -1,6 +1,9 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { startService } from '../e2e/support/service';
@@ -11,23 +14,79 @@ import { bundleBytes, exportApp } from './support/exportApp';
 import { type BenchRow, median, renderTable } from './support/table';
 
 const RUNS = 5;
+const THROTTLED_RUNS = 3;
 const MB = 1e6;
+const KB = 1e3;
 
-async function timeToSelector(pageUrl: string, selector: string): Promise<number> {
+// A slow mobile line: 1.6 Mbit/s down and up, 150 ms latency (Chromium's network emulation).
+const SLOW_LINE = { downloadThroughput: 200_000, uploadThroughput: 200_000, latency: 150 };
+
+type Line = typeof SLOW_LINE | undefined;
+
+async function throttle(page: Page, line: Line): Promise<void> {
+  if (!line) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...line });
+}
+
+/** Median time from navigation to each selector's first visible match, a fresh context per run. */
+async function timesToSelectors(
+  pageUrl: string,
+  selectors: string[],
+  { runs = RUNS, line }: { runs?: number; line?: Line } = {},
+): Promise<number[]> {
   const browser = await launchBrowser();
   try {
-    const samples: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
+    const samples: number[][] = selectors.map(() => []);
+    for (let run = 0; run < runs; run += 1) {
       // A new context per run: nothing cached, like a cold start.
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
+      await throttle(page, line);
       const started = Date.now();
-      await page.goto(pageUrl);
-      await page.locator(selector).first().waitFor({ state: 'visible', timeout: 30000 });
-      samples.push(Date.now() - started);
+      await page.goto(pageUrl, { waitUntil: 'commit' });
+      for (const [index, selector] of selectors.entries()) {
+        await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60000 });
+        samples[index]?.push(Date.now() - started);
+      }
       await context.close();
     }
-    return median(samples);
+    return samples.map(median);
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * The JS a cold start downloads until the first screen is drawn: every script the page requests
+ * on the way, as the files of the export (raw) and gzipped (level 9).
+ */
+async function startScripts(
+  pageUrl: string,
+  selector: string,
+  webDir: string,
+): Promise<{ raw: number; gzip: number }> {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const scripts = new Set<string>();
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.endsWith('.js')) scripts.add(pathname);
+    });
+    await page.goto(pageUrl);
+    await page.locator(selector).first().waitFor({ state: 'visible', timeout: 30000 });
+    await context.close();
+    let raw = 0;
+    let gzip = 0;
+    for (const pathname of scripts) {
+      const body = await readFile(path.join(webDir, pathname));
+      raw += body.length;
+      gzip += gzipSync(body, { level: 9 }).length;
+    }
+    return { raw, gzip };
   } finally {
     await browser.close();
   }
@@ -68,13 +127,6 @@ export async function measureStartup(givenWebDir?: string): Promise<BenchRow[]> 
         unit: 'MB',
         against: 'bare expo-router app',
       },
-      {
-        figure: 'web bundle loaded at start (entry chunk)',
-        value: (await bundleBytes(appWeb, 'web', { entryOnly: true })) / MB,
-        reference: (await bundleBytes(out('bare-web'), 'web', { entryOnly: true })) / MB,
-        unit: 'MB',
-        against: 'bare expo-router app',
-      },
     ];
 
     const service = await startService();
@@ -82,22 +134,67 @@ export async function measureStartup(givenWebDir?: string): Promise<BenchRow[]> 
       replace: [{ from: PLACEHOLDER_HOST, to: new URL(service.url).host }],
     });
     const bare = await serveWeb(out('bare-web'));
+    const firstScreen = 'text=社群';
+    const firstCard = '[data-testid^="harbour-card"]';
+    const bareFirst = '[data-testid="bare-first"]';
     try {
-      const bareFirst = await timeToSelector(bare.url, '[data-testid="bare-first"]');
+      const appStart = await startScripts(`${web.url}/`, firstScreen, appWeb);
+      const bareStart = await startScripts(bare.url, bareFirst, out('bare-web'));
+      const [bareFirstMs = 0] = await timesToSelectors(bare.url, [bareFirst]);
+      const [appFirstMs = 0] = await timesToSelectors(`${web.url}/`, [firstScreen]);
+      const [appCardMs = 0] = await timesToSelectors(`${web.url}/harbour`, [firstCard]);
+      const throttled = { runs: THROTTLED_RUNS, line: SLOW_LINE };
+      const [bareSlowMs = 0] = await timesToSelectors(bare.url, [bareFirst], throttled);
+      const [loadingSlowMs = 0, cardSlowMs = 0] = await timesToSelectors(
+        `${web.url}/harbour`,
+        // Whatever the page draws first: its loading view, or (a build without one) the card.
+        [`#page-loading, ${firstCard}`, firstCard],
+        throttled,
+      );
+      const against = `bare app's first screen (${RUNS} runs, medians)`;
+      const slowAgainst = `bare app's first screen on the same line (${THROTTLED_RUNS} runs, medians)`;
       rows.push(
         {
+          figure: 'web JS loaded at start (first screen), raw',
+          value: appStart.raw / MB,
+          reference: bareStart.raw / MB,
+          unit: 'MB',
+          against: 'bare expo-router app',
+        },
+        {
+          figure: 'web JS loaded at start (first screen), gzip',
+          value: appStart.gzip / KB,
+          reference: bareStart.gzip / KB,
+          unit: 'KB',
+          against: 'bare expo-router app',
+        },
+        {
           figure: 'cold start to first screen (Chromium)',
-          value: await timeToSelector(`${web.url}/`, 'text=社群'),
-          reference: bareFirst,
+          value: appFirstMs,
+          reference: bareFirstMs,
           unit: 'ms',
-          against: `bare app's first screen (${RUNS} runs, medians)`,
+          against,
         },
         {
           figure: 'cold start to first feed card',
-          value: await timeToSelector(`${web.url}/harbour`, '[data-testid^="harbour-card"]'),
-          reference: bareFirst,
+          value: appCardMs,
+          reference: bareFirstMs,
           unit: 'ms',
-          against: `bare app's first screen (${RUNS} runs, medians)`,
+          against,
+        },
+        {
+          figure: '1.6 Mbit/s, 150 ms: first thing drawn (loading view)',
+          value: loadingSlowMs,
+          reference: null,
+          unit: 'ms',
+          against: `the page's own loading view (${THROTTLED_RUNS} runs, medians)`,
+        },
+        {
+          figure: '1.6 Mbit/s, 150 ms: first feed card',
+          value: cardSlowMs,
+          reference: bareSlowMs,
+          unit: 'ms',
+          against: slowAgainst,
         },
       );
     } finally {

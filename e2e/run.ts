@@ -3,19 +3,32 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { ensureChromium } from './support/chromium';
 import { exportWeb, repoRoot } from './support/webBuild';
 
-// Runs the browser tests: exports the web build once, then runs the given (or all) e2e files.
+async function listTests(): Promise<string[]> {
+  const inDir = async (dir: string, suffix: string) =>
+    (await readdir(path.join(__dirname, dir)))
+      .filter((f) => f.endsWith(suffix))
+      .map((f) => path.join('e2e', dir, f));
+  // The harness's own tests (static server, browser finder) run beside the browser tests.
+  return [...(await inDir('.', '.e2e.ts')), ...(await inDir('support', '.test.ts'))];
+}
+
+// Runs the browser tests: finds (or, as root, installs) Chromium, exports the web build once, then
+// runs the given (or all) e2e files.
 async function main(): Promise<number> {
-  const given = process.argv.slice(2).filter((arg) => arg.endsWith('.e2e.ts'));
-  const files = given.length
-    ? given
-    : (await readdir(__dirname))
-        .filter((f) => f.endsWith('.e2e.ts'))
-        .map((f) => path.join('e2e', f));
+  const given = process.argv.slice(2).filter((arg) => /\.(e2e|test)\.ts$/.test(arg));
+  const files = given.length ? given : await listTests();
   if (files.length === 0) {
     process.stdout.write('no browser tests\n');
     return 0;
+  }
+  try {
+    process.env.E2E_CHROMIUM_PATH = ensureChromium();
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
   }
 
   let webDir = process.env.E2E_WEB_DIR;

@@ -24,3 +24,77 @@ suite.test('the tab bar switches between the harbour and my tabs', async ({ page
   await page.waitForURL(/\/harbour$/);
   await page.getByRole('heading', { name: '港湾' }).or(page.getByText('动态')).first().waitFor();
 });
+
+suite.test(
+  'the page itself carries the language, title, icon and a loading view',
+  async ({ page, url }) => {
+    const html = await (await page.request.get(url('/'))).text();
+    assert.match(html, /<html lang="zh-CN">/);
+    assert.match(html, /<title>澄舟<\/title>/);
+    assert.match(html, /<meta name="theme-color" content="#FF461E">/);
+    const icon = html.match(/<link rel="icon" href="([^"]+)"/)?.[1];
+    assert.ok(icon, 'the page links a favicon');
+    const favicon = await page.request.get(url(icon));
+    assert.equal(favicon.status(), 200);
+    assert.equal(favicon.headers()['content-type'], 'image/x-icon');
+    // The loading view is in the markup itself, so it shows before any script has run.
+    assert.match(html, /id="page-loading"[^>]*>\s*<p class="name">澄舟<\/p>/);
+    assert.match(html, /加载中…/);
+  },
+);
+
+suite.test(
+  'the loading view shows in the theme of the system until the first screen is drawn',
+  async ({ page, url }) => {
+    const loading = page.getByTestId('page-loading');
+    for (const [colorScheme, background] of [
+      ['light', 'rgb(244, 244, 244)'],
+      ['dark', 'rgb(12, 12, 12)'],
+    ] as const) {
+      await page.emulateMedia({ colorScheme });
+      // Hold the app's scripts back, so the page shows what it shows before they arrive.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/**', async (route) => {
+        await held;
+        // A request of the page that the next visit replaced is gone by now.
+        await route.continue().catch(() => undefined);
+      });
+      await page.goto(url('/'), { waitUntil: 'commit' });
+      await loading.getByText('加载中…').waitFor();
+      await loading.getByText('澄舟').waitFor();
+      assert.equal(
+        await loading.evaluate((element) => getComputedStyle(element).backgroundColor),
+        background,
+      );
+      release();
+      await page.unroute('**/_expo/static/js/**');
+      await page.getByRole('heading', { name: '社群' }).waitFor();
+      await loading.waitFor({ state: 'hidden' });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+  },
+);
+
+suite.test(
+  'a screen whose code fails to download offers 重试, which fetches it again',
+  async ({ page, url }) => {
+    await page.goto(url('/'));
+    await page.getByRole('heading', { name: '社群' }).waitFor();
+    const chunk = /\/_expo\/static\/js\/web\/harbour-[0-9a-f]+\.js$/;
+    let requests = 0;
+    await page.route(chunk, async (route) => {
+      requests += 1;
+      if (requests === 1) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await page.getByRole('tab', { name: '港湾' }).click();
+    const loading = page.getByTestId('page-loading');
+    await loading.getByText('页面加载失败，请检查网络后重试').waitFor();
+    await loading.getByRole('button', { name: '重试' }).click();
+    await page.locator('[data-testid^="harbour-card"]').first().waitFor();
+    await loading.waitFor({ state: 'hidden' });
+    assert.equal(requests, 2);
+    await page.unroute(chunk);
+  },
+);

@@ -28,21 +28,12 @@ export function exportApp(
   });
 }
 
-/**
- * Total bytes of the bundles under _expo/static/js/<platform> (Hermes .hbc on Android), or with
- * `entryOnly` just the entry chunk a cold start loads (chunks loaded later by a screen left out).
- */
-export async function bundleBytes(
-  outDir: string,
-  platform: Platform,
-  { entryOnly = false } = {},
-): Promise<number> {
+/** Total bytes of the bundles under _expo/static/js/<platform> (Hermes .hbc on Android). */
+export async function bundleBytes(outDir: string, platform: Platform): Promise<number> {
   const dir = path.join(outDir, '_expo', 'static', 'js', platform);
   const names = await readdir(dir);
-  const wanted = names.filter(
-    (name) =>
-      (platform === 'android' ? name.endsWith('.hbc') : name.endsWith('.js')) &&
-      (!entryOnly || name.startsWith('entry-')),
+  const wanted = names.filter((name) =>
+    platform === 'android' ? name.endsWith('.hbc') : name.endsWith('.js'),
   );
   let total = 0;
   for (const name of wanted) total += (await stat(path.join(dir, name))).size;

@@ -10,6 +10,7 @@ export type BenchRow = {
 function format(value: number, unit: string): string {
   if (unit === 'MB') return `${value.toFixed(2)} MB`;
   if (unit === 'ms') return `${value.toFixed(0)} ms`;
+  if (unit === 'KB') return `${value.toFixed(0)} KB`;
   if (unit === 'renders') return `${value.toFixed(0)}`;
   return `${Number.isInteger(value) ? value : value.toFixed(2)} ${unit}`.trim();
 }

@@ -219,13 +219,14 @@ describe('answers', () => {
   });
 
   it('a server that never answers times out', async () => {
-    const saved = VelHttp.instance.defaults.timeout;
-    VelHttp.instance.defaults.timeout = 150;
+    const http = await VelHttp.client();
+    const saved = http.defaults.timeout;
+    http.defaults.timeout = 150;
     stub.handle(() => ({ hang: true }));
     try {
       await expect(settle(() => VelHttp.get('harbourList'))).resolves.toBeUndefined();
     } finally {
-      VelHttp.instance.defaults.timeout = saved;
+      http.defaults.timeout = saved;
     }
     expect(await screen.findByText('请求超时，请检查网络后重试')).toBeTruthy();
     expect(saved).toBe(10000);

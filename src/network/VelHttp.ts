@@ -1,16 +1,11 @@
-import {
-  create,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  isAxiosError,
-} from 'axios';
+import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 
 import { Loading } from '@/components/overlays/Loading';
 import { Toast, type ToastParams } from '@/components/overlays/Toast';
 
 import { ApiEnum, type ApiKey } from './ApiEnum';
 import { getServiceConfig } from './config';
+import { loadAxios } from './loadAxios';
 import { openLoginOnce } from './loginRedirect';
 import { StorageKey } from './StorageKey';
 import { velStorage } from './velStorage';
@@ -51,31 +46,48 @@ const OFFLINE_MESSAGE = '网络连接失败，请检查网络后重试';
 
 type RequestFn = (config: AxiosRequestConfig) => Promise<AxiosResponse>;
 
-const instance: AxiosInstance = create({
-  timeout: 10000,
-  headers: {
-    'Content-Type': 'application/json;charset=UTF-8',
-    'x-Requested-width': 'XMLHttpRequest',
-  },
-});
+let instance: Promise<AxiosInstance> | undefined;
+
+/** The one client every API call goes through, made on first use. */
+function client(): Promise<AxiosInstance> {
+  instance ??= loadAxios().then(({ create }) =>
+    create({
+      timeout: 10000,
+      headers: {
+        'Content-Type': 'application/json;charset=UTF-8',
+        'x-Requested-width': 'XMLHttpRequest',
+      },
+    }),
+  );
+  instance.catch(() => (instance = undefined));
+  return instance;
+}
+
+// The check of the library's own isAxiosError, without loading the library to make it.
+function isAxiosError(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && 'isAxiosError' in error
+    ? error.isAxiosError === true
+    : false;
+}
 
 function resolvePath(keyOrPath: string): string {
   return Object.hasOwn(ApiEnum, keyOrPath) ? ApiEnum[keyOrPath as ApiKey] : keyOrPath;
 }
 
-function currentAuthorization(): string {
-  const value = instance.defaults.headers.common.Authorization;
+function currentAuthorization(http: AxiosInstance): string {
+  const value = http.defaults.headers.common.Authorization;
   return typeof value === 'string' ? value : '';
 }
 
 async function applyToken(): Promise<void> {
+  const http = await client();
   const hasToken = await velStorage.has(StorageKey.accessToken);
-  const current = currentAuthorization();
+  const current = currentAuthorization(http);
   if (hasToken && !current) {
     const token = await velStorage.get(StorageKey.accessToken, '');
-    instance.defaults.headers.common.Authorization = typeof token === 'string' ? token : '';
+    http.defaults.headers.common.Authorization = typeof token === 'string' ? token : '';
   } else if (!hasToken && current) {
-    instance.defaults.headers.common.Authorization = '';
+    http.defaults.headers.common.Authorization = '';
   }
 }
 
@@ -142,8 +154,8 @@ async function apiCall<T>(
   }
 }
 
-const requestWithBaseUrl: RequestFn = (config) =>
-  instance.request({ baseURL: getServiceConfig().apiUrl, ...config });
+const requestWithBaseUrl: RequestFn = async (config) =>
+  (await client()).request({ baseURL: getServiceConfig().apiUrl, ...config });
 
 function get<T = unknown>(
   keyOrPath: string,
@@ -174,8 +186,10 @@ function post<T = unknown>(
 
 /** Forgets the Authorization value held for later requests (sign-out). */
 function clearAuthorization(): void {
-  delete instance.defaults.headers.common.Authorization;
+  void instance?.then((http) => {
+    delete http.defaults.headers.common.Authorization;
+  });
 }
 
-export const VelHttp = { get, post, apiCall, clearAuthorization, instance };
+export const VelHttp = { get, post, apiCall, clearAuthorization, client };
 export default VelHttp;

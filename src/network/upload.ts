@@ -1,9 +1,10 @@
-import { create } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import { isRecord } from '@/utils/guards';
 
 import { api } from './api';
 import { getServiceConfig } from './config';
+import { loadAxios } from './loadAxios';
 
 export type UploadRequest = {
   /** Local address of the picture. */
@@ -24,10 +25,18 @@ export type OssSignature = {
   host: string;
 };
 
+let storage: Promise<AxiosInstance> | undefined;
+
 // The bucket is posted to directly: no base address, no token, no envelope, no time limit.
-export const storageClient = create({
-  headers: { 'Content-Type': 'multipart/form-data', 'X-Requested-With': 'XMLHttpRequest' },
-});
+export function storageClient(): Promise<AxiosInstance> {
+  storage ??= loadAxios().then(({ create }) =>
+    create({
+      headers: { 'Content-Type': 'multipart/form-data', 'X-Requested-With': 'XMLHttpRequest' },
+    }),
+  );
+  storage.catch(() => (storage = undefined));
+  return storage;
+}
 
 function readSignature(data: unknown): OssSignature | undefined {
   if (!isRecord(data)) return undefined;
@@ -102,7 +111,7 @@ export async function uploadFileRequest(request: UploadRequest): Promise<string>
       form.append('file', blob.type ? blob : blob.slice(0, blob.size, type), name);
     }
 
-    await storageClient.post(signature.host, form);
+    await (await storageClient()).post(signature.host, form);
     return `${getServiceConfig().imageHost}${signature.dir}`;
   } catch {
     return '';

@@ -18,6 +18,7 @@ import { getServiceConfig, insecureSettings } from '@/network/config';
 import createWebSocket from '@/network/socket';
 import store, { authRestored } from '@/store';
 import { ThemeProvider } from '@/theme';
+import { markAppReady } from '@/utils/pageShell';
 
 void SplashScreen.preventAutoHideAsync();
 
@@ -33,7 +34,9 @@ export default function RootLayout() {
   const isFontSettled = useIconFont();
 
   useEffect(() => {
-    if (isFontSettled) void SplashScreen.hideAsync();
+    if (!isFontSettled) return;
+    void SplashScreen.hideAsync();
+    markAppReady();
   }, [isFontSettled]);
 
   // The signed-in flag is restored asynchronously and is still false on the first draw, so the

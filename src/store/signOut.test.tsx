@@ -80,7 +80,7 @@ it('ends the session on the device: guard, profile, storage, socket and Authoriz
   expect(state.userInfo).toEqual({});
   expect(await velStorage.has(StorageKey.accessToken)).toBe(false);
   expect(await velStorage.has(StorageKey.userInfo)).toBe(false);
-  expect(VelHttp.instance.defaults.headers.common.Authorization).toBeUndefined();
+  expect((await VelHttp.client()).defaults.headers.common.Authorization).toBeUndefined();
   expect(getSocketState()).toBe('idle');
   await until(async () => (await service.stats()).open === 0, 'the socket to close');
 

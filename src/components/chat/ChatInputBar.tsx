@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/components/icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 

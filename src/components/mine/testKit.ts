@@ -14,7 +14,9 @@ import { VelHttp } from '@/network/VelHttp';
 import store, { loginIn } from '@/store';
 
 // The XMLHttpRequest stand-in cannot send Node's FormData; the upload form goes by fetch.
-storageClient.defaults.adapter = 'fetch';
+void storageClient().then((client) => {
+  client.defaults.adapter = 'fetch';
+});
 
 export type { RunningService };
 

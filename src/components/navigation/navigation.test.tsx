@@ -1,7 +1,6 @@
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { router, useNavigation } from 'expo-router';
-import Octicons from '@expo/vector-icons/Octicons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect, useLayoutEffect } from 'react';
 import { Image, Text } from 'react-native';
@@ -13,6 +12,7 @@ import {
   ThemeProvider,
   useThemeContext,
 } from '@/theme';
+import { Octicons } from '@/components/icons/Octicons';
 import { ViewRoot } from '@/components/ViewRoot';
 import { renderShell } from '@/test/renderShell';
 

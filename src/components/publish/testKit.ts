@@ -12,7 +12,9 @@ import { storageClient } from '@/network/upload';
 import { velStorage } from '@/network/velStorage';
 
 // The app's XMLHttpRequest stand-in cannot send Node's FormData; the upload form goes by fetch.
-storageClient.defaults.adapter = 'fetch';
+void storageClient().then((client) => {
+  client.defaults.adapter = 'fetch';
+});
 
 export type { RunningService };
 

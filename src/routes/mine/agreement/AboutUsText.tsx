@@ -1,4 +1,4 @@
-import { AboutUsTextContent } from '@/components/agreement/texts';
+import { AboutUsTextContent } from '@/components/agreement/texts/AboutUsText';
 import { AgreementPage } from '@/components/mine/AgreementPage';
 
 export default function AboutUsText() {

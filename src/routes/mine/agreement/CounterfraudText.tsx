@@ -1,4 +1,4 @@
-import { CounterfraudTextContent } from '@/components/agreement/texts';
+import { CounterfraudTextContent } from '@/components/agreement/texts/CounterfraudText';
 import { AgreementPage } from '@/components/mine/AgreementPage';
 
 export default function CounterfraudText() {

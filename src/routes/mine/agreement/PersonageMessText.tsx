@@ -1,4 +1,4 @@
-import { PersonageMessTextContent } from '@/components/agreement/texts';
+import { PersonageMessTextContent } from '@/components/agreement/texts/PersonageMessText';
 import { AgreementPage } from '@/components/mine/AgreementPage';
 
 export default function PersonageMessText() {

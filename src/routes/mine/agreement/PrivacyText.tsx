@@ -1,4 +1,4 @@
-import { PrivacyTextContent } from '@/components/agreement/texts';
+import { PrivacyTextContent } from '@/components/agreement/texts/PrivacyText';
 import { AgreementPage } from '@/components/mine/AgreementPage';
 
 export default function PrivacyText() {

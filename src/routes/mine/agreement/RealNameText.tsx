@@ -1,4 +1,4 @@
-import { RealNameTextContent } from '@/components/agreement/texts';
+import { RealNameTextContent } from '@/components/agreement/texts/RealNameText';
 import { AgreementPage } from '@/components/mine/AgreementPage';
 
 export default function RealNameText() {

@@ -1,4 +1,4 @@
-import { UserAgreeTextContent } from '@/components/agreement/texts';
+import { UserAgreeTextContent } from '@/components/agreement/texts/UserAgreeText';
 import { AgreementPage } from '@/components/mine/AgreementPage';
 
 export default function UserAgreeText() {

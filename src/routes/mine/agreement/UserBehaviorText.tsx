@@ -1,4 +1,4 @@
-import { UserBehaviorTextContent } from '@/components/agreement/texts';
+import { UserBehaviorTextContent } from '@/components/agreement/texts/UserBehaviorText';
 import { AgreementPage } from '@/components/mine/AgreementPage';
 
 export default function UserBehaviorText() {

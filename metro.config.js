@@ -1,0 +1,49 @@
+// Metro settings on top of Expo's defaults.
+const { createHash } = require('node:crypto');
+const path = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// A release build inlines the EXPO_PUBLIC_* build settings into the transformed files, and the
+// bundler's cache keys do not include them: an export after a build with other settings would ship
+// the earlier addresses. Keying the cache by the settings of this run makes every build take its
+// own environment's values, while a rebuild with the same settings still reuses the cache.
+const buildSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  createHash('sha256').update(buildSettings).digest('hex').slice(0, 16),
+].join(':');
+
+// The minifier escapes every non-ASCII character by default: a Chinese character then takes six
+// bytes (\uXXXX) instead of its three in UTF-8. The page declares UTF-8 and the bundles are
+// served as UTF-8, and Hermes reads UTF-8 sources, so the texts stay as they are.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
+};
+
+// The chat view imports whole libraries for parts the app never draws: the keyboard library's
+// entry loads its toolbar and scroll views (three parts are used), and a pinch-zoom library wraps
+// message pictures, which this app's messages do not have. Its imports of them resolve to the
+// files below instead.
+const chatView = `${path.sep}node_modules${path.sep}react-native-gifted-chat${path.sep}`;
+const chatViewParts = {
+  'react-native-keyboard-controller': path.join(__dirname, 'src/shims/keyboardController.ts'),
+  'react-native-zoom-reanimated': path.join(__dirname, 'src/shims/pictureZoom.tsx'),
+};
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const part = chatViewParts[moduleName];
+  if (part && context.originModulePath.includes(chatView)) {
+    return { type: 'sourceFile', filePath: part };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
