@@ -70,8 +70,9 @@ describe('sign-out from settings opened directly', () => {
   ])(
     'revokes the token first and ends on the start screen when the service %s',
     async (_, reply) => {
-      const defaultTimeout = VelHttp.instance.defaults.timeout;
-      VelHttp.instance.defaults.timeout = 60000;
+      const http = await VelHttp.client();
+      const defaultTimeout = http.defaults.timeout;
+      http.defaults.timeout = 60000;
       const storedOnArrival: boolean[] = [];
       stub.handle(async (request) => {
         if (request.path !== LOGOUT_PATH) return ok();
@@ -89,7 +90,7 @@ describe('sign-out from settings opened directly', () => {
         expect(await screen.findByText('退出登录成功')).toBeTruthy();
         expect(screen.getByRole('heading', { name: '社群' })).toBeTruthy();
       } finally {
-        VelHttp.instance.defaults.timeout = defaultTimeout;
+        http.defaults.timeout = defaultTimeout;
       }
 
       const logout = stub.requests.filter((request) => request.path === LOGOUT_PATH);
