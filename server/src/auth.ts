@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from './db';
+import type { Db, Tx } from './db';
 
 export const tokenLifetimeMs = 30 * 24 * 3600 * 1000;
 
@@ -11,12 +11,22 @@ export function hashToken(bare: string): string {
 }
 
 /** Issues a sign-in token; only its hash and expiry are kept. */
-export function issueToken(db: Db, userId: number, now: number): string {
+export async function issueToken(db: Db | Tx, userId: number, now: number): Promise<string> {
   const bare = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-  db.prepare(
-    'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(bare), userId, now, now + tokenLifetimeMs);
+  await db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now)
+    .execute();
+  await db
+    .insertInto('tokens')
+    .values({
+      token_hash: hashToken(bare),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + tokenLifetimeMs,
+    })
+    .execute();
   // The app keeps this text whole and the socket drops its first seven characters.
   return `Bearer ${bare}`;
 }
@@ -28,13 +38,18 @@ export function bareFromHeader(header: string | undefined): string | null {
   return barePattern.test(bare) ? bare : null;
 }
 
-export function userForBareToken(db: Db, bare: string | null, now: number): number | null {
+export async function userForBareToken(
+  db: Db,
+  bare: string | null,
+  now: number,
+): Promise<number | null> {
   if (bare === null || !barePattern.test(bare)) return null;
-  const row = db
-    .prepare(
-      `SELECT t.user_id AS userId FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(hashToken(bare), now) as { userId: number } | undefined;
+  const row = await db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select('t.user_id as userId')
+    .where('t.token_hash', '=', hashToken(bare))
+    .where('t.expires_at', '>', now)
+    .executeTakeFirst();
   return row?.userId ?? null;
 }

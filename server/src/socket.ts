@@ -71,7 +71,7 @@ export class SocketHub {
     }
 
     // The app sends the bare token (the stored one without "Bearer ") in this query member.
-    const userId = userForBareToken(
+    const userId = await userForBareToken(
       this.deps.db,
       url.searchParams.get('Authorization'),
       this.deps.clock.now(),

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { encodePng } from '../src/db/pictures';
-import { phoneOf, startTestService, type TestService } from './helpers';
+import { phoneOf, startTestService, storedSecrets, type TestService } from './helpers';
 
 type Sign = {
   dir: string;
@@ -108,9 +108,7 @@ describe('upload signatures', () => {
       ['eq', '$key', a.dir],
       ['content-length-range', 1, maxBytes],
     ]);
-    const secrets = JSON.parse(
-      fs.readFileSync(path.join(s.dataDir, 'secrets.json'), 'utf8'),
-    ) as Record<string, string>;
+    const secrets = await storedSecrets(s);
     assert.equal(a.OSSAccessKeyId, secrets.ossKeyId);
     assert.equal(
       a.Signature,
@@ -295,9 +293,10 @@ describe('the image host', () => {
   });
 
   it('never serves a file outside its folder', async () => {
-    const secret = JSON.parse(fs.readFileSync(path.join(s.dataDir, 'secrets.json'), 'utf8')) as {
-      ossKeySecret: string;
-    };
+    const secret = await storedSecrets(s);
+    // A secret beside the picture folder to reach for, on either database.
+    const beside = path.join(s.dataDir, 'secrets.json');
+    if (!fs.existsSync(beside)) fs.writeFileSync(beside, JSON.stringify(secret));
     fs.symlinkSync(
       path.join(s.dataDir, 'secrets.json'),
       path.join(s.dataDir, 'images', 'seed', 'link.png'),
@@ -320,7 +319,7 @@ describe('the image host', () => {
     for (const attempt of attempts) {
       const r = await rawGet(attempt);
       assert.ok(r.status === 400 || r.status === 404, `${attempt} answered ${r.status}`);
-      assert.ok(!r.body.includes(secret.ossKeySecret), attempt);
+      assert.ok(!r.body.includes(secret.ossKeySecret ?? ''), attempt);
       assert.ok(!r.body.includes('root:'), attempt);
     }
   });
