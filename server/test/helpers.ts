@@ -7,6 +7,7 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import { WebSocket } from 'ws';
 
 import { buildServer, type BuildOptions } from '../src/app';
 import { settingsWith, type Settings } from '../src/config';
@@ -177,7 +178,7 @@ export type TestService = {
 
 export async function startTestService(
   overrides: Partial<Settings> = {},
-  options: Omit<BuildOptions, 'clock' | 'log'> = {},
+  options: Omit<BuildOptions, 'clock' | 'log'> & { clock?: TestClock } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-test-'));
   const database = overrides.databaseUrl === undefined ? await backendDatabase() : null;
@@ -190,7 +191,7 @@ export async function startTestService(
     databaseUrl: database?.databaseUrl ?? null,
     ...overrides,
   });
-  const clock = new TestClock();
+  const clock = options.clock ?? new TestClock();
   const app = await buildServer(settings, { ...options, clock, log: silentLogger });
   await app.listen({ host: settings.host, port: 0 });
   const url = app.publicUrl();
@@ -274,3 +275,35 @@ export async function storedSecrets(s: TestService): Promise<Record<string, stri
 
 /** Phone numbers of seeded accounts: 138000 followed by the user id. */
 export const phoneOf = (userId: number) => `138000${userId}`;
+
+/** A socket of the signed-in user of `token` on the service at `url`, with its messages queued. */
+export async function openSocket(url: string, token: string) {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/?Authorization=${token.slice(7)}`);
+  const queued: unknown[] = [];
+  const waiting: ((m: unknown) => void)[] = [];
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString()) as unknown;
+    const next = waiting.shift();
+    if (next) next(m);
+    else queued.push(m);
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+    ws.once('close', (code) => reject(new Error(`socket closed with ${code}`)));
+  });
+  return {
+    ws,
+    next(): Promise<unknown> {
+      const m = queued.shift();
+      if (m !== undefined) return Promise.resolve(m);
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    close(): Promise<void> {
+      return new Promise((resolve) => {
+        ws.once('close', () => resolve());
+        ws.close();
+      });
+    },
+  };
+}

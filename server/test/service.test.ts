@@ -76,14 +76,19 @@ describe('the service process', () => {
   });
 
   it('exits with a message on a bad setting', () => {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: repoRoot,
-      env: { ...process.env, SERVICE_PORT: 'eighty' },
-      encoding: 'utf8',
-    });
-    assert.equal(r.status, 2);
-    assert.match(r.stderr, /SERVICE_PORT/);
-    assert.equal(r.stdout, '');
+    for (const [name, value] of [
+      ['SERVICE_PORT', 'eighty'],
+      ['SERVICE_DATABASE_URL', 'mysql://127.0.0.1/service'],
+    ] as const) {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: repoRoot,
+        env: { ...process.env, [name]: value },
+        encoding: 'utf8',
+      });
+      assert.equal(r.status, 2, name);
+      assert.match(r.stderr, new RegExp(name));
+      assert.equal(r.stdout, '');
+    }
   });
 
   it('seeds as many posts as SERVICE_SEED_POSTS asks for', async () => {

@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  freshPostgresDatabase,
+  openSocket,
+  phoneOf,
+  startTestService,
+  testCode,
+  TestClock,
+  type TestService,
+} from './helpers';
+
+// Two instances of the service on one PostgreSQL database and one picture folder, as behind a
+// load balancer: whatever one instance records or issues, the other one honours.
+let a: TestService;
+let b: TestService;
+let dropDatabase: () => Promise<void>;
+let imagesDir: string;
+const clock = new TestClock();
+
+before(async () => {
+  const database = await freshPostgresDatabase();
+  dropDatabase = database.drop;
+  imagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-images-'));
+  const settings = { databaseUrl: database.url, imagesDir };
+  // Both start at once on the empty database, as a deployment's instances do.
+  [a, b] = await Promise.all([
+    startTestService(settings, { clock }),
+    startTestService(settings, { clock }),
+  ]);
+});
+after(async () => {
+  await Promise.all([a.close(), b.close()]);
+  await dropDatabase();
+  fs.rmSync(imagesDir, { recursive: true, force: true });
+});
+
+const sendCode = (s: TestService, phone: string) =>
+  s.api('/api/shortMessage/public/sendCode', { query: { phoneNumber: phone } });
+const login = (s: TestService, phone: string, code: string) =>
+  s.api<{ token: string }>('/api/user/public/phoneLogin', {
+    query: { phoneNumber: phone, code, isDel: 0, appType: 'IOS' },
+  });
+
+describe('two instances on one database', () => {
+  it('seed the fresh database once between them', async () => {
+    const seeds = await a.db.selectFrom('meta').select('key').where('key', '=', 'seed').execute();
+    assert.equal(seeds.length, 1);
+    const feeds = await Promise.all(
+      [a, b].map((s) => s.api<{ total: number }>('/api/mood/public/listPage')),
+    );
+    assert.deepEqual(
+      feeds.map((f) => f.body.data.total),
+      [64, 64],
+    );
+    const users = await a.db.selectFrom('users').select('id').execute();
+    assert.equal(users.length, 12);
+  });
+
+  it('accept on one instance the code the other sent, once, and count wrong tries on both', async () => {
+    const phone = '13500000001';
+    clock.advance(61_000);
+    assert.equal((await sendCode(a, phone)).status, 200);
+    assert.equal((await sendCode(b, phone)).body.message, '验证码发送过于频繁，请稍后再试');
+    const signedIn = await login(b, phone, testCode);
+    assert.equal(signedIn.status, 200);
+    assert.equal((await login(a, phone, testCode)).body.message, '请先获取验证码');
+    const token = signedIn.body.data.token;
+    assert.equal((await a.api('/api/user/getUserHome', { token })).status, 200);
+
+    // Guesses sent all at once to both instances get five tries between them, no more.
+    clock.advance(61_000);
+    await sendCode(b, phone);
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => login(i % 2 ? a : b, phone, '000000')),
+    );
+    assert.equal(guesses.filter((g) => g.body.message === '验证码错误').length, 4);
+    assert.equal(
+      guesses.filter((g) => g.body.message === '验证码错误次数过多，请重新获取').length,
+      16,
+    );
+    assert.equal((await login(a, phone, testCode)).body.message, '验证码错误次数过多，请重新获取');
+  });
+
+  // A push that never arrives fails the test rather than holding up the run.
+  it(
+    'deliver a like, a collect and a follow made on one to the socket held by the other',
+    { timeout: 30_000 },
+    async () => {
+      const author = await b.signIn(phoneOf(10103));
+      const fan = await a.signIn(phoneOf(10104));
+      const post = await b.api<{ id: number }>('/api/mood/create', {
+        token: author,
+        body: { editType: 2, content: '两个实例' },
+      });
+      const socket = await openSocket(b.url, author);
+      try {
+        for (const [targetType, type] of [
+          [4, 'like'],
+          [5, 'collect'],
+        ] as const) {
+          await a.api('/api/userLikeRecord/updUserLike', {
+            token: fan,
+            body: { targetId: post.body.data.id, targetType },
+          });
+          const pushed = (await socket.next()) as { data: Record<string, unknown> };
+          assert.equal(pushed.data.type, type);
+          assert.equal(pushed.data.targetId, post.body.data.id);
+          assert.equal((pushed.data.fromUser as { id: number }).id, 10104);
+        }
+        let follow = await a.api<{ isFollow: boolean }>('/api/userLikeRecord/saveFollow', {
+          token: fan,
+          body: { targetId: 10103 },
+        });
+        if (!follow.body.data.isFollow) {
+          follow = await a.api('/api/userLikeRecord/saveFollow', {
+            token: fan,
+            body: { targetId: 10103 },
+          });
+        }
+        assert.equal(((await socket.next()) as { data: { type: string } }).data.type, 'follow');
+      } finally {
+        await socket.close();
+      }
+    },
+  );
+
+  it('lose no like when many land on both at once', async () => {
+    const author = await a.signIn(phoneOf(10105));
+    const post = await a.api<{ id: number }>('/api/mood/create', {
+      token: author,
+      body: { editType: 2, content: '一起点赞' },
+    });
+    const id = post.body.data.id;
+    const fans: string[] = [];
+    for (let n = 0; n < 16; n += 1) fans.push(await (n % 2 ? a : b).signIn(`1350000${1100 + n}`));
+    const answers = await Promise.all(
+      fans.map((token, n) =>
+        (n % 2 ? b : a).api<{ status: boolean; num: number }>('/api/userLikeRecord/updUserLike', {
+          token,
+          body: { targetId: id, targetType: 4 },
+        }),
+      ),
+    );
+    assert.ok(answers.every((r) => r.status === 200 && r.body.data.status));
+    for (const s of [a, b]) {
+      const read = await s.api<{ like: number }>('/api/mood/public/getMood', { query: { id } });
+      assert.equal(read.body.data.like, fans.length);
+    }
+  });
+
+  it('store an upload signed by one when it is posted to the other, and serve it from both', async () => {
+    const token = await a.signIn(phoneOf(10106));
+    const sign = await a.api<Record<string, string>>('/api/file/getSign', {
+      token,
+      query: { busFileType: 'MOOD', fileType: 'png' },
+    });
+    const { dir, policy, OSSAccessKeyId, Signature } = sign.body.data;
+    const png = fs.readFileSync(path.join(imagesDir, 'seed', 'pictures', 'p01.png'));
+    const form = new FormData();
+    for (const [name, value] of Object.entries({
+      key: dir ?? '',
+      policy: policy ?? '',
+      OSSAccessKeyId: OSSAccessKeyId ?? '',
+      success_action_status: '200',
+      signature: Signature ?? '',
+    }))
+      form.append(name, value);
+    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
+    assert.equal((await fetch(`${b.url}/oss`, { method: 'POST', body: form })).status, 200);
+    for (const s of [a, b]) assert.equal((await fetch(`${s.url}/images/${dir}`)).status, 200);
+  });
+});
