@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import {
   freshPostgresDatabase,
   openSocket,
@@ -123,6 +125,44 @@ describe('two instances on one database', () => {
           });
         }
         assert.equal(((await socket.next()) as { data: { type: string } }).data.type, 'follow');
+      } finally {
+        await socket.close();
+      }
+    },
+  );
+
+  it(
+    'listen again after the database drops their listening connections',
+    { timeout: 30_000 },
+    async () => {
+      const author = await b.signIn(phoneOf(10107));
+      const fan = await a.signIn(phoneOf(10108));
+      const post = await b.api<{ id: number }>('/api/mood/create', {
+        token: author,
+        body: { editType: 2, content: '断线重连' },
+      });
+      const listeners = () =>
+        sql<{ pid: number }>`SELECT pid FROM pg_stat_activity
+        WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`
+          .execute(a.db)
+          .then((r) => r.rows.map((row) => row.pid));
+      const before = await listeners();
+      assert.equal(before.length, 2);
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+      WHERE datname = current_database() AND query LIKE 'LISTEN%'`.execute(a.db);
+      // Wait until both instances listen on fresh connections.
+      for (;;) {
+        const now = await listeners();
+        if (now.length === 2 && now.every((pid) => !before.includes(pid))) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const socket = await openSocket(b.url, author);
+      try {
+        await a.api('/api/userLikeRecord/updUserLike', {
+          token: fan,
+          body: { targetId: post.body.data.id, targetType: 4 },
+        });
+        assert.equal(((await socket.next()) as { data: { type: string } }).data.type, 'like');
       } finally {
         await socket.close();
       }
