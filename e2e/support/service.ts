@@ -2,6 +2,7 @@
 // the fixed test SMS code and the fault admin endpoints. Only node builtins, so that jest tests
 // and browser tests can both import it; nothing runs on import.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -43,9 +44,26 @@ function findRepoRoot(): string {
   }
 }
 
+// Tests sign in far more often than a person would: the caps on codes, tries and tokens are
+// raised for them (the service's own tests check the caps).
+const roomyLimits = Object.fromEntries(
+  [
+    'CODES_PER_NUMBER_HOUR',
+    'CODES_PER_NUMBER_DAY',
+    'CODES_PER_ADDRESS_HOUR',
+    'CODES_PER_ADDRESS_DAY',
+    'TRIES_PER_NUMBER_HOUR',
+    'TRIES_PER_NUMBER_DAY',
+    'TRIES_PER_ADDRESS_HOUR',
+    'TRIES_PER_ADDRESS_DAY',
+    'TOKENS_PER_USER',
+  ].map((name) => [`SERVICE_LIMIT_${name}`, '1000']),
+);
+
 function request(
   url: string,
   method: 'GET' | 'POST',
+  secret: string,
   body?: unknown,
 ): Promise<{ status: number; json: { data?: unknown; message?: string } }> {
   return new Promise((resolve, reject) => {
@@ -54,9 +72,12 @@ function request(
       url,
       {
         method,
-        headers: payload
-          ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
-          : {},
+        headers: {
+          'x-faults-secret': secret,
+          ...(payload
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+            : {}),
+        },
       },
       (res) => {
         let text = '';
@@ -145,8 +166,11 @@ export async function startService(opts: StartServiceOptions = {}): Promise<Runn
   const inherited = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('SERVICE_')),
   );
+  const secret = randomBytes(18).toString('base64url');
   const env: Record<string, string | undefined> = {
     ...inherited,
+    ...roomyLimits,
+    SERVICE_FAULTS_SECRET: secret,
     SERVICE_HOST: '127.0.0.1',
     SERVICE_PORT: '0',
     SERVICE_DATA_DIR: dataDir,
@@ -196,11 +220,11 @@ export async function startService(opts: StartServiceOptions = {}): Promise<Runn
       service.url = current.url;
     },
     async setFaults(rules) {
-      const r = await request(`${service.url}/__faults`, 'POST', rules);
+      const r = await request(`${service.url}/__faults`, 'POST', secret, rules);
       if (r.status !== 200) throw new Error(`setFaults: ${r.status} ${r.json.message ?? ''}`);
     },
     async stats() {
-      const r = await request(`${service.url}/__stats`, 'GET');
+      const r = await request(`${service.url}/__stats`, 'GET', secret);
       if (r.status !== 200) throw new Error(`stats: ${r.status} ${r.json.message ?? ''}`);
       const data = r.json.data as { open: number; total: number };
       return { open: data.open, total: data.total };

@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,6 +12,7 @@ import { delay, FaultRuleError, Faults, malformedBody, parseFaultRules } from '.
 import { HttpError, messages, ok, sendError } from './http';
 import { ImageStore, registerImageHost } from './images';
 import { stderrLogger, type Logger } from './log';
+import { registerLimits } from './limits';
 import { registerOss } from './oss';
 import { registerAccess } from './routes/access';
 import { registerChatRoutes } from './routes/chat';
@@ -58,6 +60,16 @@ const statusMessages: Record<number, string> = {
   413: messages.tooLarge,
   415: messages.unsupportedMedia,
 };
+
+function isLoopback(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = createHash('sha256').update(a).digest();
+  const y = createHash('sha256').update(b).digest();
+  return timingSafeEqual(x, y);
+}
 
 function requestPath(url: string): string {
   return url.split('?', 1)[0] ?? '/';
@@ -108,8 +120,11 @@ export async function buildServer(
       ? localPushes(hub)
       : await postgresPushes(store.postgresUrl, db, hub, log);
 
+  const limits = registerLimits(app, { db, clock, limits: settings.limits });
+
   const ctx: Context = {
     settings,
+    limits,
     db,
     store,
     clock,
@@ -136,6 +151,7 @@ export async function buildServer(
   // The web build runs on another origin. No cookies are involved (the token travels in a
   // header), so any origin may read the answers.
   app.addHook('onRequest', async (request, reply) => {
+    if (requestPath(request.url).startsWith('/__')) return;
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS') reply.headers(corsHeaders);
   });
@@ -173,21 +189,36 @@ export async function buildServer(
   registerOss(app, ctx);
   registerImageHost(app, images);
 
-  if (settings.faultsAdmin) {
-    app.get('/__faults', async () => ok(faults.list()));
-    app.post('/__faults', async (request) => {
-      const body = request.body as { rules?: unknown } | unknown[] | undefined;
-      try {
-        faults.set(parseFaultRules(Array.isArray(body) ? body : body?.rules));
-      } catch (error) {
-        if (error instanceof FaultRuleError)
-          throw new HttpError(400, `故障规则不正确：${error.message}`);
-        throw error;
-      }
-      log.info(`fault rules now: ${JSON.stringify(faults.list())}`);
-      return ok(faults.list());
+  // The admin endpoints change how the service answers everyone: loopback callers with the
+  // secret only, and without the CORS header, so no web page can drive them.
+  const adminSecret = settings.faultsSecret;
+  if (settings.faultsAdmin && adminSecret !== null) {
+    app.register(async (admin) => {
+      admin.addHook('onRequest', async (request, reply) => {
+        const given = request.headers['x-faults-secret'];
+        if (
+          !isLoopback(request.socket.remoteAddress) ||
+          typeof given !== 'string' ||
+          !sameText(given, adminSecret)
+        ) {
+          return sendError(reply, 403, messages.forbidden);
+        }
+      });
+      admin.get('/__faults', async () => ok(faults.list()));
+      admin.post('/__faults', async (request) => {
+        const body = request.body as { rules?: unknown } | unknown[] | undefined;
+        try {
+          faults.set(parseFaultRules(Array.isArray(body) ? body : body?.rules));
+        } catch (error) {
+          if (error instanceof FaultRuleError)
+            throw new HttpError(400, `故障规则不正确：${error.message}`);
+          throw error;
+        }
+        log.info(`fault rules now: ${JSON.stringify(faults.list())}`);
+        return ok(faults.list());
+      });
+      admin.get('/__stats', async () => ok(hub.stats()));
     });
-    app.get('/__stats', async () => ok(hub.stats()));
   }
 
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, messages.notFound));

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Db, Tx } from './db';
+import { storeToken, userOfToken } from './db/tokens';
 
 export const tokenLifetimeMs = 30 * 24 * 3600 * 1000;
 
@@ -10,23 +11,21 @@ export function hashToken(bare: string): string {
   return createHash('sha256').update(bare).digest('hex');
 }
 
-/** Issues a sign-in token; only its hash and expiry are kept. */
-export async function issueToken(db: Db | Tx, userId: number, now: number): Promise<string> {
+/** Issues a sign-in token; only its hash and expiry are kept, and at most `keep` per user. */
+export async function issueToken(
+  db: Db | Tx,
+  userId: number,
+  now: number,
+  keep: number,
+): Promise<string> {
   const bare = randomBytes(32).toString('base64url');
-  await db
-    .deleteFrom('tokens')
-    .where('user_id', '=', userId)
-    .where('expires_at', '<=', now)
-    .execute();
-  await db
-    .insertInto('tokens')
-    .values({
-      token_hash: hashToken(bare),
-      user_id: userId,
-      created_at: now,
-      expires_at: now + tokenLifetimeMs,
-    })
-    .execute();
+  await storeToken(db, {
+    hash: hashToken(bare),
+    userId,
+    now,
+    expiresAt: now + tokenLifetimeMs,
+    keep,
+  });
   // The app keeps this text whole and the socket drops its first seven characters.
   return `Bearer ${bare}`;
 }
@@ -44,12 +43,5 @@ export async function userForBareToken(
   now: number,
 ): Promise<number | null> {
   if (bare === null || !barePattern.test(bare)) return null;
-  const row = await db
-    .selectFrom('tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select('t.user_id as userId')
-    .where('t.token_hash', '=', hashToken(bare))
-    .where('t.expires_at', '>', now)
-    .executeTakeFirst();
-  return row?.userId ?? null;
+  return userOfToken(db, hashToken(bare), now);
 }

@@ -19,7 +19,7 @@ export type Settings = {
   ossKeySecret: string | null;
   /** SERVICE_FAULTS: JSON list of fault rules. */
   faults: FaultRule[];
-  /** SERVICE_FAULTS_ADMIN=1: enables POST /__faults and GET /__stats. */
+  /** SERVICE_FAULTS_ADMIN=1: enables POST /__faults and GET /__stats, from loopback with the secret. */
   faultsAdmin: boolean;
   /** SERVICE_SEED_POSTS: number of posts in the seed of a fresh data folder. */
   seedPosts: number;
@@ -29,7 +29,42 @@ export type Settings = {
   databaseUrl: string | null;
   /** SERVICE_IMAGES_DIR: the picture store, a folder every instance reaches; `<dataDir>/images` when null. */
   imagesDir: string | null;
+  /** SERVICE_FAULTS_SECRET: what the admin endpoints want in the x-faults-secret header. */
+  faultsSecret: string | null;
+  /** Caps against abuse, each from its own SERVICE_LIMIT_* setting (see limitSettings). */
+  limits: Limits;
 };
+
+/**
+ * Every cap with its setting, default and allowed range. The README lists the same table.
+ * Counts are shared through the database, so several instances on one database share them.
+ */
+export const limitSettings = {
+  codesPerNumberHour: { env: 'SERVICE_LIMIT_CODES_PER_NUMBER_HOUR', value: 5, max: 100000 },
+  codesPerNumberDay: { env: 'SERVICE_LIMIT_CODES_PER_NUMBER_DAY', value: 10, max: 100000 },
+  codesPerAddressHour: { env: 'SERVICE_LIMIT_CODES_PER_ADDRESS_HOUR', value: 20, max: 100000 },
+  codesPerAddressDay: { env: 'SERVICE_LIMIT_CODES_PER_ADDRESS_DAY', value: 60, max: 100000 },
+  triesPerNumberHour: { env: 'SERVICE_LIMIT_TRIES_PER_NUMBER_HOUR', value: 10, max: 100000 },
+  triesPerNumberDay: { env: 'SERVICE_LIMIT_TRIES_PER_NUMBER_DAY', value: 20, max: 100000 },
+  triesPerAddressHour: { env: 'SERVICE_LIMIT_TRIES_PER_ADDRESS_HOUR', value: 30, max: 100000 },
+  triesPerAddressDay: { env: 'SERVICE_LIMIT_TRIES_PER_ADDRESS_DAY', value: 100, max: 100000 },
+  tokensPerUser: { env: 'SERVICE_LIMIT_TOKENS_PER_USER', value: 10, max: 1000 },
+  signaturesPerUserHour: { env: 'SERVICE_LIMIT_SIGNATURES_PER_USER_HOUR', value: 120, max: 100000 },
+  uploadBytesPerUserDay: {
+    env: 'SERVICE_LIMIT_UPLOAD_BYTES_PER_USER_DAY',
+    value: 200 * 1024 * 1024,
+    max: 100 * 1024 * 1024 * 1024,
+  },
+  uploadsConcurrent: { env: 'SERVICE_LIMIT_UPLOADS_CONCURRENT', value: 16, max: 10000 },
+  orphanGraceMinutes: { env: 'SERVICE_LIMIT_ORPHAN_GRACE_MINUTES', value: 24 * 60, max: 525600 },
+  pushesPerUserMinute: { env: 'SERVICE_LIMIT_PUSHES_PER_USER_MINUTE', value: 20, max: 100000 },
+} as const;
+
+export type Limits = { -readonly [K in keyof typeof limitSettings]: number };
+
+export const defaultLimits = Object.fromEntries(
+  Object.entries(limitSettings).map(([k, v]) => [k, v.value]),
+) as Limits;
 
 export class SettingsError extends Error {}
 
@@ -43,7 +78,9 @@ export const defaults = {
   ossMaxBytes: 10 * 1024 * 1024,
 } as const;
 
-export function settingsWith(overrides: Partial<Settings> = {}): Settings {
+export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
+
+export function settingsWith(overrides: SettingsOverrides = {}): Settings {
   return {
     host: defaults.host,
     port: defaults.port,
@@ -58,7 +95,9 @@ export function settingsWith(overrides: Partial<Settings> = {}): Settings {
     ossMaxBytes: defaults.ossMaxBytes,
     databaseUrl: null,
     imagesDir: null,
+    faultsSecret: null,
     ...overrides,
+    limits: { ...defaultLimits, ...overrides.limits },
   };
 }
 
@@ -135,6 +174,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
 
   settings.faultsAdmin = env.SERVICE_FAULTS_ADMIN === '1';
+  settings.faultsSecret = text(env, 'SERVICE_FAULTS_SECRET');
+  if (settings.faultsAdmin && (settings.faultsSecret ?? '').length < 16) {
+    throw new SettingsError(
+      'SERVICE_FAULTS_ADMIN=1 needs SERVICE_FAULTS_SECRET of at least 16 characters',
+    );
+  }
   const seedPosts = text(env, 'SERVICE_SEED_POSTS');
   if (seedPosts !== null) settings.seedPosts = integer('SERVICE_SEED_POSTS', seedPosts, 0, 100000);
   const maxBytes = text(env, 'SERVICE_OSS_MAX_BYTES');
@@ -157,6 +202,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const imagesDir = text(env, 'SERVICE_IMAGES_DIR');
   if (imagesDir !== null) settings.imagesDir = path.resolve(imagesDir);
+  for (const [name, limit] of Object.entries(limitSettings)) {
+    const raw = text(env, limit.env);
+    if (raw !== null) settings.limits[name as keyof Limits] = integer(limit.env, raw, 1, limit.max);
+  }
   return settings;
 }
 

@@ -2,6 +2,7 @@ import type { Settings } from './config';
 import type { Db, Store } from './db';
 import type { Faults } from './faults';
 import type { ImageStore } from './images';
+import type { RequestLimits } from './limits';
 import type { Logger } from './log';
 import type { PushBus } from './pushes';
 import type { Secrets } from './secrets';
@@ -22,6 +23,7 @@ export type Context = {
   /** Delivers pushes to the user's sockets on whichever instance holds them. */
   pushes: PushBus;
   faults: Faults;
+  limits: RequestLimits;
   /** SERVICE_PUBLIC_URL, or the listening address when it is not set. */
   publicUrl(): string;
 };

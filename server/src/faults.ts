@@ -2,7 +2,10 @@
 // so that tests and demos can show how the app copes with a bad network or a bad service.
 
 export type FaultRule = {
-  /** Regular expression tested against the request path (the query is not part of it). */
+  /**
+   * The request paths it matches (the query is not part of it): literal path characters, with
+   * "^" to anchor at the start and "$" at the end; plain text matches anywhere in the path.
+   */
   path: string;
   /** Only requests with this method (GET, POST); every method when absent. */
   method?: string;
@@ -20,6 +23,26 @@ export type FaultRule = {
 
 export class FaultRuleError extends Error {}
 
+export const maxFaultRules = 50;
+const maxPathPattern = 200;
+const literalPath = /^[A-Za-z0-9/_.~-]*$/;
+
+/**
+ * A path pattern in linear time: no rule may hold a regular expression, whose backtracking
+ * could stall every request that is tested against it.
+ */
+export function pathMatcher(pattern: string): ((path: string) => boolean) | null {
+  if (pattern.length === 0 || pattern.length > maxPathPattern) return null;
+  const atStart = pattern.startsWith('^');
+  const atEnd = pattern.endsWith('$') && pattern.length > (atStart ? 1 : 0);
+  const body = pattern.slice(atStart ? 1 : 0, atEnd ? -1 : undefined).replace(/\\\./g, '.');
+  if (!literalPath.test(body)) return null;
+  if (atStart && atEnd) return (path) => path === body;
+  if (atStart) return (path) => path.startsWith(body);
+  if (atEnd) return (path) => path.endsWith(body);
+  return (path) => path.includes(body);
+}
+
 const ruleKeys = new Set(['path', 'method', 'latencyMs', 'failRate', 'cut', 'malformed', 'times']);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -28,6 +51,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function parseFaultRules(value: unknown): FaultRule[] {
   if (!Array.isArray(value)) throw new FaultRuleError('fault rules must be a JSON list');
+  if (value.length > maxFaultRules)
+    throw new FaultRuleError(`at most ${maxFaultRules} fault rules`);
   return value.map((item: unknown, index) => {
     const where = `fault rule ${index}`;
     if (!isRecord(item)) throw new FaultRuleError(`${where} must be an object`);
@@ -35,13 +60,10 @@ export function parseFaultRules(value: unknown): FaultRule[] {
       if (!ruleKeys.has(key)) throw new FaultRuleError(`${where}: unknown member "${key}"`);
     }
     const rule: FaultRule = { path: '' };
-    if (typeof item.path !== 'string' || item.path === '') {
-      throw new FaultRuleError(`${where}: "path" must be a non-empty regular expression`);
-    }
-    try {
-      new RegExp(item.path);
-    } catch {
-      throw new FaultRuleError(`${where}: "path" is not a valid regular expression`);
+    if (typeof item.path !== 'string' || pathMatcher(item.path) === null) {
+      throw new FaultRuleError(
+        `${where}: "path" must be up to ${maxPathPattern} path characters, optionally between "^" and "$"`,
+      );
     }
     rule.path = item.path;
     if (item.method !== undefined) {
@@ -90,7 +112,7 @@ export type FaultAction = {
   malformed: boolean;
 };
 
-type LiveRule = { rule: FaultRule; pattern: RegExp; remaining: number };
+type LiveRule = { rule: FaultRule; matches: (path: string) => boolean; remaining: number };
 
 export class Faults {
   private live: LiveRule[] = [];
@@ -105,7 +127,7 @@ export class Faults {
   set(rules: FaultRule[]): void {
     this.live = rules.map((rule) => ({
       rule,
-      pattern: new RegExp(rule.path),
+      matches: pathMatcher(rule.path) ?? (() => false),
       remaining: rule.times ?? Infinity,
     }));
   }
@@ -120,7 +142,7 @@ export class Faults {
       (l) =>
         l.remaining > 0 &&
         (l.rule.method === undefined || l.rule.method === method.toUpperCase()) &&
-        l.pattern.test(path),
+        l.matches(path),
     );
     if (!hit) return null;
     hit.remaining -= 1;

@@ -55,3 +55,25 @@ export function phoneNumber(value: unknown): string {
   }
   return value;
 }
+
+// Control characters, and the marks that reorder or hide text (bidi embeddings, overrides and
+// isolates, zero-width characters), which would let a name impersonate another or garble a row.
+const hiddenCharacters = /[\p{Cc}\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/u;
+const onlySpaces = /^[\s\u3000]+$/u;
+
+/** A name or motto as others see it: visible characters only, and not nothing but spaces. */
+export function displayName(
+  value: unknown,
+  label: string,
+  range: { min?: number; max: number },
+): string {
+  const checked = text(value, label, range);
+  if (hiddenCharacters.test(checked)) throw badRequest(`${label}不能含有控制字符或不可见字符`);
+  if (onlySpaces.test(checked)) throw badRequest(`${label}不能只有空格`);
+  return checked;
+}
+
+/** The form two names are compared in: width and compatibility forms folded, spaces dropped. */
+export function comparable(name: string): string {
+  return name.normalize('NFKC').replace(/[\s\u3000]/gu, '');
+}

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash, randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
+import { defaultLimits } from '../src/config';
 import { phoneOf, startTestService, testCode, type TestService } from './helpers';
 
 const sendCode = (s: TestService, phone: string) =>
@@ -10,6 +11,14 @@ const login = (s: TestService, phone: string, code: string, isDel = 0) =>
   s.api<{ token: string }>('/api/user/public/phoneLogin', {
     query: { phoneNumber: phone, code, isDel, appType: 'IOS' },
   });
+
+/** A refused sign-in: the envelope the app's sign-in screen shows the message of. */
+function refused(
+  r: { status: number; body: { status_code: number; message: string } },
+  message: string,
+) {
+  assert.deepEqual([r.status, r.body.status_code, r.body.message], [200, 400, message]);
+}
 
 let s: TestService;
 before(async () => {
@@ -35,19 +44,16 @@ describe('sending a code', () => {
     }
   });
 
-  it('answers isDel 1 only for the account in cancellation', async () => {
-    assert.deepEqual((await sendCode(s, phoneOf(10112))).body.data, { isDel: 1 });
-    assert.deepEqual((await sendCode(s, phoneOf(10101))).body.data, { isDel: 0 });
-    assert.deepEqual((await sendCode(s, '13912345678')).body.data, { isDel: 0 });
-  });
-
   it('sends at most one code per number per 60 seconds', async () => {
     const phone = '13700000001';
     assert.equal((await sendCode(s, phone)).status, 200);
     s.clock.advance(59_000);
     const again = await sendCode(s, phone);
-    assert.equal(again.status, 400);
-    assert.equal(again.body.message, '验证码发送过于频繁，请稍后再试');
+    // 429 is no status the app names, so it shows the answer's own message.
+    assert.deepEqual(
+      [again.status, again.body.status_code, again.body.message],
+      [429, 429, '验证码发送过于频繁，请稍后再试'],
+    );
     assert.equal((await sendCode(s, '13700000002')).status, 200, 'other numbers are not held up');
     s.clock.advance(1_000);
     assert.equal((await sendCode(s, phone)).status, 200);
@@ -92,15 +98,10 @@ describe('signing in', () => {
   it('rejects a wrong code, then kills the code after five wrong tries', async () => {
     const phone = '13600000003';
     await sendCode(s, phone);
-    for (let i = 1; i <= 4; i += 1) {
-      const r = await login(s, phone, '000000');
-      assert.equal(r.status, 400);
-      assert.equal(r.body.message, '验证码错误');
-    }
-    assert.equal((await login(s, phone, '000000')).body.message, '验证码错误次数过多，请重新获取');
-    const right = await login(s, phone, testCode);
-    assert.equal(right.status, 400, 'the right code no longer works');
-    assert.equal(right.body.message, '验证码错误次数过多，请重新获取');
+    for (let i = 1; i <= 4; i += 1) refused(await login(s, phone, '000000'), '验证码错误');
+    refused(await login(s, phone, '000000'), '验证码错误次数过多，请重新获取');
+    // The right code no longer works.
+    refused(await login(s, phone, testCode), '验证码错误次数过多，请重新获取');
     s.clock.advance(60_000);
     await sendCode(s, phone);
     assert.equal((await login(s, phone, testCode)).status, 200, 'a new code starts afresh');
@@ -110,38 +111,48 @@ describe('signing in', () => {
     const phone = '13600000004';
     await sendCode(s, phone);
     s.clock.advance(5 * 60_000);
-    const late = await login(s, phone, testCode);
-    assert.equal(late.status, 400);
-    assert.equal(late.body.message, '验证码已过期，请重新获取');
+    refused(await login(s, phone, testCode), '验证码已过期，请重新获取');
 
     await sendCode(s, phone);
     s.clock.advance(5 * 60_000 - 1);
     assert.equal((await login(s, phone, testCode)).status, 200);
-    const reused = await login(s, phone, testCode);
-    assert.equal(reused.status, 400);
-    assert.equal(reused.body.message, '请先获取验证码');
+    refused(await login(s, phone, testCode), '请先获取验证码');
   });
 
   it('rejects malformed codes and sign-in without a code', async () => {
     for (const code of ['', '12345', '1234567', 'abcdef']) {
       assert.equal((await login(s, phoneOf(10101), code)).status, 400, code);
     }
-    const none = await login(s, '13600000005', testCode);
-    assert.equal(none.status, 400);
-    assert.equal(none.body.message, '请先获取验证码');
+    refused(await login(s, '13600000005', testCode), '请先获取验证码');
   });
 
-  it('signs a cancelled account in only when the cancellation is withdrawn', async () => {
-    const phone = phoneOf(10112);
+  it('tells nothing about an account before its code is checked', async () => {
+    const cancelled = phoneOf(10112);
     s.clock.advance(61_000);
-    await sendCode(s, phone);
-    const refused = await login(s, phone, testCode, 0);
-    assert.equal(refused.status, 400);
-    assert.match(refused.body.message, /注销/);
-    const withdrawn = await login(s, phone, testCode, 1);
+    const answers = [];
+    for (const phone of [cancelled, phoneOf(10101), '13912345678']) {
+      const sent = await sendCode(s, phone);
+      const wrong = await login(s, phone, '000000', 0);
+      answers.push([sent.status, sent.body.data, wrong.status, wrong.body]);
+    }
+    assert.deepEqual(answers[0], answers[1], 'an account in cancellation looks like any other');
+    assert.deepEqual(answers[0], answers[2], 'a registered number looks like a fresh one');
+
+    // With the right code the owner is told, and the next code comes at once with isDel 1.
+    refused(
+      await login(s, cancelled, testCode, 0),
+      '您的账号正在注销中，请重新获取验证码，确认撤消注销后登录',
+    );
+    assert.deepEqual((await sendCode(s, cancelled)).body.data, { isDel: 1 });
+    refused(
+      await login(s, cancelled, testCode, 0),
+      '您的账号正在注销中，请重新获取验证码，确认撤消注销后登录',
+    );
+    assert.deepEqual((await sendCode(s, cancelled)).body.data, { isDel: 1 });
+    const withdrawn = await login(s, cancelled, testCode, 1);
     assert.equal(withdrawn.status, 200);
     s.clock.advance(61_000);
-    assert.deepEqual((await sendCode(s, phone)).body.data, { isDel: 0 });
+    assert.deepEqual((await sendCode(s, cancelled)).body.data, { isDel: 0 });
   });
 
   it('lets a token lapse after 30 days', async () => {
@@ -236,5 +247,85 @@ describe('access to protected endpoints', () => {
         200,
       );
     }
+  });
+});
+
+describe('caps on codes and tries', () => {
+  let c: TestService;
+  before(async () => {
+    c = await startTestService({ limits: { ...defaultLimits } });
+  });
+  after(() => c.close());
+
+  it('counts wrong tries per number over the hour, whatever codes were sent since', async () => {
+    const phone = '13500000001';
+    for (let round = 0; round < 2; round += 1) {
+      c.clock.advance(61_000);
+      await sendCode(c, phone);
+      for (let i = 0; i < 5; i += 1) await login(c, phone, '000000');
+    }
+    c.clock.advance(61_000);
+    await sendCode(c, phone);
+    const blocked = await login(c, phone, testCode);
+    assert.equal(blocked.status, 429);
+    assert.match(blocked.body.message, /^验证码错误次数过多，请\d+分钟后再试$/);
+    c.clock.advance(3600_000);
+    await sendCode(c, phone);
+    assert.equal((await login(c, phone, testCode)).status, 200, 'the window ends');
+  });
+
+  it('caps codes per number and per address, with a message the app shows', async () => {
+    c.clock.advance(24 * 3600_000);
+    const phone = '13500000002';
+    const statuses = [];
+    for (let i = 0; i < 6; i += 1) {
+      c.clock.advance(61_000);
+      statuses.push((await sendCode(c, phone)).status);
+    }
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429]);
+    const capped = await sendCode(c, phone);
+    assert.match(capped.body.message, /^验证码获取次数过多，请\d+分钟后再试$/);
+
+    // One address fanning out over many numbers: 20 an hour, including the codes sent above.
+    const fanned = [];
+    for (let n = 0; n < 30; n += 1) fanned.push((await sendCode(c, `1510000${1000 + n}`)).status);
+    assert.deepEqual(fanned, [...Array(15).fill(200), ...Array(15).fill(429)]);
+    const last = await sendCode(c, '15200000000');
+    assert.equal(last.status, 429);
+    assert.match(last.body.message, /^验证码请求过于频繁，请\d+分钟后再试$/);
+  });
+
+  it('removes expired codes', async () => {
+    c.clock.advance(24 * 3600_000);
+    await sendCode(c, '13500000003');
+    c.clock.advance(5 * 60_000);
+    await sendCode(c, '13500000004');
+    const phones = (await c.db.selectFrom('sms_codes').select('phone').execute()).map(
+      (r) => r.phone,
+    );
+    assert.deepEqual(phones, ['13500000004']);
+  });
+});
+
+describe('signing out and live tokens', () => {
+  it('revokes the token a sign-out comes with, and only that one', async () => {
+    const first = await s.signIn('13600000011');
+    const second = await s.signIn('13600000011');
+    const out = await s.api('/api/user/logout', { method: 'POST', token: first, body: {} });
+    assert.deepEqual([out.status, out.body.status_code], [200, 200]);
+    assert.equal((await s.api('/api/user/getUserHome', { token: first })).status, 401);
+    assert.equal((await s.api('/api/user/getUserHome', { token: second })).status, 200);
+    const again = await s.api('/api/user/logout', { method: 'POST', token: first, body: {} });
+    assert.equal(again.status, 401);
+  });
+
+  it('keeps at most the configured number of tokens per user, dropping the oldest', async () => {
+    const phone = '13600000012';
+    const tokens = [];
+    for (let i = 0; i < defaultLimits.tokensPerUser + 2; i += 1) tokens.push(await s.signIn(phone));
+    const live = [];
+    for (const token of tokens)
+      live.push((await s.api('/api/user/getUserHome', { token })).status === 200);
+    assert.deepEqual(live, [false, false, ...Array(defaultLimits.tokensPerUser).fill(true)]);
   });
 });

@@ -35,8 +35,12 @@ describe('settings', () => {
       SERVICE_FAULTS:
         '[{"path":"^/api/mood","latencyMs":3000,"failRate":0.3,"cut":false,"malformed":false}]',
       SERVICE_FAULTS_ADMIN: '1',
+      SERVICE_FAULTS_SECRET: 'a-secret-of-some-length',
       SERVICE_SEED_POSTS: '1000',
+      SERVICE_LIMIT_CODES_PER_NUMBER_HOUR: '7',
     });
+    assert.equal(r.limits.codesPerNumberHour, 7);
+    assert.equal(r.faultsSecret, 'a-secret-of-some-length');
     assert.equal(r.publicUrl, 'http://192.168.1.20:8787');
     assert.deepEqual(r.faults, [
       { path: '^/api/mood', latencyMs: 3000, failRate: 0.3, cut: false, malformed: false },
@@ -56,6 +60,9 @@ describe('settings', () => {
       { SERVICE_FAULTS: '[{"path":"x","failRate":2}]' },
       { SERVICE_FAULTS: '[{"path":"x","typo":true}]' },
       { SERVICE_OSS_KEY_ID: 'only-the-id' },
+      { SERVICE_FAULTS_ADMIN: '1' },
+      { SERVICE_FAULTS_ADMIN: '1', SERVICE_FAULTS_SECRET: 'short' },
+      { SERVICE_LIMIT_TOKENS_PER_USER: '0' },
     ]) {
       assert.throws(() => readSettings(env), SettingsError, JSON.stringify(env));
     }
@@ -141,6 +148,45 @@ describe('faults', () => {
     assert.deepEqual((await s.api('/__faults')).body.data, [
       { path: '^/api/mood/public/topic$', failRate: 1 },
     ]);
+    await setFaults([]);
+  });
+
+  it('takes rules only with the secret, and no web page may read or send them', async () => {
+    const send = (headers: Record<string, string>) =>
+      fetch(`${s.url}/__faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify([{ path: '^/api/mood/public/topic$', failRate: 1 }]),
+      });
+    const attempts: Record<string, string>[] = [
+      {},
+      { 'x-faults-secret': 'wrong-secret-0123456789' },
+    ];
+    for (const headers of attempts) {
+      const r = await send(headers);
+      assert.equal(r.status, 403);
+      assert.equal(r.headers.get('access-control-allow-origin'), null);
+    }
+    assert.equal((await s.api('/api/mood/public/topic', { body: { type: 1 } })).status, 200);
+    const preflight = await fetch(`${s.url}/__faults`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('matches rules by literal path, prefix or suffix, and refuses regular expressions', async () => {
+    for (const path of ['(a+)+$', '^/api/(mood|user)', '^/api/.*$', '[a-z]+', 'x'.repeat(201)]) {
+      assert.equal((await setFaults([{ path, failRate: 1 }])).status, 400, path);
+    }
+    assert.equal((await setFaults(Array(51).fill({ path: '/x', failRate: 1 }))).status, 400);
+    const status = async (route: string) => (await s.api(route, { body: { type: 1 } })).status;
+    await setFaults([{ path: '^/api/mood/public/top', failRate: 1 }]);
+    assert.equal(await status('/api/mood/public/topic'), 500, 'prefix');
+    await setFaults([{ path: 'public/topic$', failRate: 1 }]);
+    assert.equal(await status('/api/mood/public/topic'), 500, 'suffix');
+    await setFaults([{ path: '^/api/mood/public/top$', failRate: 1 }]);
+    assert.equal(await status('/api/mood/public/topic'), 200, 'exact');
     await setFaults([]);
   });
 

@@ -10,7 +10,7 @@ import pg from 'pg';
 import { WebSocket } from 'ws';
 
 import { buildServer, type BuildOptions } from '../src/app';
-import { settingsWith, type Settings } from '../src/config';
+import { settingsWith, type Settings, type SettingsOverrides } from '../src/config';
 import type { Db } from '../src/db';
 import { silentLogger } from '../src/log';
 
@@ -137,6 +137,18 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
 }
 
 export const testCode = '246810';
+export const testFaultsSecret = 'test-faults-secret-0123456789';
+
+const roomyLimits: Partial<Settings['limits']> = {
+  codesPerNumberHour: 1000,
+  codesPerNumberDay: 1000,
+  codesPerAddressHour: 1000,
+  codesPerAddressDay: 1000,
+  triesPerNumberHour: 1000,
+  triesPerNumberDay: 1000,
+  triesPerAddressHour: 1000,
+  triesPerAddressDay: 1000,
+};
 
 export class TestClock {
   constructor(public time = Date.now()) {}
@@ -177,7 +189,7 @@ export type TestService = {
 };
 
 export async function startTestService(
-  overrides: Partial<Settings> = {},
+  overrides: SettingsOverrides = {},
   options: Omit<BuildOptions, 'clock' | 'log'> & { clock?: TestClock } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-test-'));
@@ -189,7 +201,10 @@ export async function startTestService(
     smsCode: testCode,
     faultsAdmin: true,
     databaseUrl: database?.databaseUrl ?? null,
+    faultsSecret: testFaultsSecret,
     ...overrides,
+    // Tests that are not about the caps sign in far more often than a person would.
+    limits: { ...roomyLimits, ...overrides.limits },
   });
   const clock = options.clock ?? new TestClock();
   const app = await buildServer(settings, { ...options, clock, log: silentLogger });
@@ -210,6 +225,7 @@ export async function startTestService(
     for (const [k, v] of Object.entries(init.query ?? {})) target.searchParams.set(k, String(v));
     const headers: Record<string, string> = { 'x-Requested-width': 'XMLHttpRequest' };
     if (init.token !== undefined) headers.authorization = init.token;
+    if (route.startsWith('/__')) headers['x-faults-secret'] = testFaultsSecret;
     let body: string | undefined;
     if (init.body !== undefined) {
       headers['content-type'] = 'application/json;charset=UTF-8';

@@ -28,7 +28,8 @@ before(async () => {
   const database = await freshPostgresDatabase();
   dropDatabase = database.drop;
   imagesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-images-'));
-  const settings = { databaseUrl: database.url, imagesDir };
+  // A small cap on codes per number, to show that both instances count into one.
+  const settings = { databaseUrl: database.url, imagesDir, limits: { codesPerNumberHour: 3 } };
   // Both start at once on the empty database, as a deployment's instances do.
   [a, b] = await Promise.all([
     startTestService(settings, { clock }),
@@ -86,6 +87,26 @@ describe('two instances on one database', () => {
       16,
     );
     assert.equal((await login(a, phone, testCode)).body.message, '验证码错误次数过多，请重新获取');
+  });
+
+  it('refuse on one instance a token signed out through the other', async () => {
+    const token = await a.signIn(phoneOf(10102));
+    assert.equal((await b.api('/api/user/getUserHome', { token })).status, 200);
+    assert.equal(
+      (await a.api('/api/user/logout', { method: 'POST', token, body: {} })).status,
+      200,
+    );
+    assert.equal((await b.api('/api/user/getUserHome', { token })).status, 401);
+  });
+
+  it('count the codes sent for a number on both into one cap', async () => {
+    const phone = '13500000002';
+    const answers = [];
+    for (const s of [a, b, a, b]) {
+      clock.advance(61_000);
+      answers.push((await sendCode(s, phone)).status);
+    }
+    assert.deepEqual(answers, [200, 200, 200, 429]);
   });
 
   // A push that never arrives fails the test rather than holding up the run.

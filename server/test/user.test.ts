@@ -51,7 +51,6 @@ describe('saving profile fields', () => {
     const untouched = await home(other);
     const cases: [Record<string, unknown>, Partial<UserRecord>][] = [
       [{ nickname: '若溪' }, { nickname: '若溪' }],
-      [{ nickname: '  ' }, { nickname: '  ' }],
       [{ nickname: '名'.repeat(26) }, { nickname: '名'.repeat(26) }],
       [{ motto: '' }, { motto: '' }],
       [{ motto: '座'.repeat(30) }, { motto: '座'.repeat(30) }],
@@ -78,6 +77,7 @@ describe('saving profile fields', () => {
     const cases: Record<string, unknown>[] = [
       {},
       { nickname: '名' },
+      { nickname: '  ' },
       { nickname: '名'.repeat(27) },
       { nickname: 12 },
       { motto: '座'.repeat(31) },
@@ -95,6 +95,32 @@ describe('saving profile fields', () => {
       assert.equal(r.body.status_code, 400);
     }
     assert.deepEqual(await home(me), before);
+  });
+
+  it("refuses hidden characters, only spaces and the demo peer's name", async () => {
+    const before = await home(me);
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ nickname: '林晓\u0000舟' }, /控制字符/],
+      [{ nickname: '\u001b[31m红字' }, /控制字符/],
+      [{ nickname: '\u202e舟晓林' }, /控制字符/],
+      [{ nickname: '林\u2066晓舟\u2069' }, /控制字符/],
+      [{ nickname: '林\u200b晓舟' }, /控制字符/],
+      [{ motto: '第一行\n第二行' }, /控制字符/],
+      [{ nickname: '  ' }, /空格/],
+      [{ nickname: '\u3000\u3000' }, /空格/],
+      [{ motto: '   ' }, /空格/],
+      [{ nickname: '澄舟小助手' }, /保留/],
+      [{ nickname: '澄舟 小助手' }, /保留/],
+      [{ nickname: '澄舟小助手\u3000' }, /保留/],
+    ];
+    for (const [body, message] of cases) {
+      const r = await save(me, body);
+      assert.equal(r.status, 400, JSON.stringify(body));
+      assert.match(r.body.message, message, JSON.stringify(body));
+    }
+    assert.deepEqual(await home(me), before);
+    const peer = await s.signIn(phoneOf(10109));
+    assert.equal((await save(peer, { nickname: '澄舟小助手' })).status, 200, 'the peer keeps it');
   });
 
   it('stores names and mottos with quotes and SQL keywords verbatim', async () => {

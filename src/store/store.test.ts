@@ -331,7 +331,7 @@ describe('login chain against the service', () => {
     await expect(velStorage.get(StorageKey.userInfo)).resolves.toEqual(userInfo);
   });
 
-  it('a wrong code changes nothing', async () => {
+  it('a wrong code changes nothing and brings the reason for the screen', async () => {
     await VelHttp.get('sendMSM', { phoneNumber: '13800010102' });
     const local = createAppStore();
     const outcome = await local
@@ -339,7 +339,7 @@ describe('login chain against the service', () => {
         loginIn({ phoneNumber: '13800010102', code: '000000', isDel: 0, appType: 'android' }),
       )
       .unwrap();
-    expect(outcome).toEqual({ isSignedIn: false });
+    expect(outcome).toEqual({ isSignedIn: false, message: '验证码错误' });
     expect(local.getState().userInfo).toEqual({ auth: false, userInfo: {} });
     await expect(velStorage.has(StorageKey.accessToken)).resolves.toBe(false);
   });

@@ -163,16 +163,80 @@ const initial: Step = async (db, dialect) => {
     .execute();
 };
 
-// Feed snapshots live in the database, so that page 2 may come from another instance than
-// page 1.
-const feedSnapshots: Step = async (db) => {
-  await db.schema
+// What the caps against abuse count, kept in the database so that every instance on it shares
+// the counts, and the records behind them.
+const abuse: Step = async (db) => {
+  const s = db.schema;
+  // Fixed-window counters of the rate limits.
+  await s
+    .createTable('rate_limits')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('hits', 'integer', (c) => c.notNull())
+    .addColumn('reset_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+  await s.createIndex('sms_codes_expiry').on('sms_codes').column('expires_at').execute();
+  await s.createIndex('tokens_expiry').on('tokens').column('expires_at').execute();
+
+  // A number whose owner has shown a valid code while the account was being cancelled: its next
+  // code answer may tell the state.
+  await s
+    .createTable('cancellation_notices')
+    .addColumn('phone', 'text', (c) => c.primaryKey())
+    .addColumn('noticed_at', 'bigint', (c) => c.notNull())
+    .execute();
+
+  // Every signed upload key, with the user it was signed for.
+  await s
+    .createTable('upload_grants')
+    .addColumn('object_key', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', cascade('users'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s.createIndex('upload_grants_expiry').on('upload_grants').column('expires_at').execute();
+
+  // Objects stored through uploads, for the daily byte cap and the removal of unused ones.
+  await s
+    .createTable('uploaded_objects')
+    .addColumn('object_key', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('bytes', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s
+    .createIndex('uploaded_objects_user')
+    .on('uploaded_objects')
+    .columns(['user_id', 'created_at'])
+    .execute();
+  await s.createIndex('uploaded_objects_age').on('uploaded_objects').column('created_at').execute();
+  await s.createIndex('post_pictures_key').on('post_pictures').column('image_key').execute();
+  await s.createIndex('users_avatar').on('users').column('avatar_key').execute();
+
+  // Feed snapshots per caller, and cursors into a snapshot: the key (time, id) of the row after
+  // which the row at position "offset" (0-based) follows. Pages seek from a cursor.
+  await s
     .createTable('feed_snapshots')
     .addColumn('caller_key', 'text', (c) => c.primaryKey())
-    .addColumn('anchor', 'integer', (c) => c.notNull())
-    .addColumn('at', 'bigint', (c) => c.notNull())
+    .addColumn('snapshot_id', 'integer', (c) => c.notNull())
+    .addColumn('made_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('feed_snapshots_at').on('feed_snapshots').column('at').execute();
+  await s
+    .createTable('feed_cursors')
+    .addColumn('snapshot_id', 'integer', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('post_id', 'integer', (c) => c.notNull())
+    .addColumn('made_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('feed_cursors_pk', ['snapshot_id', 'position'])
+    .execute();
+  await s.createIndex('feed_cursors_age').on('feed_cursors').column('made_at').execute();
+  await s
+    .createTable('feed_totals')
+    .addColumn('snapshot_id', 'integer', (c) => c.primaryKey())
+    .addColumn('total', 'integer', (c) => c.notNull())
+    .addColumn('made_at', 'bigint', (c) => c.notNull())
+    .execute();
 };
 
-export const migrations: readonly Step[] = [initial, feedSnapshots];
+export const migrations: readonly Step[] = [initial, abuse];

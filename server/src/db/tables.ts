@@ -60,5 +60,17 @@ export type Tables = {
     content: string;
     created_at: number;
   };
-  feed_snapshots: { caller_key: string; anchor: number; at: number };
+  rate_limits: { key: string; hits: number; reset_at: number };
+  cancellation_notices: { phone: string; noticed_at: number };
+  upload_grants: { object_key: string; user_id: number; created_at: number; expires_at: number };
+  uploaded_objects: { object_key: string; user_id: number; bytes: number; created_at: number };
+  feed_snapshots: { caller_key: string; snapshot_id: number; made_at: number };
+  feed_cursors: {
+    snapshot_id: number;
+    position: number;
+    created_at: number;
+    post_id: number;
+    made_at: number;
+  };
+  feed_totals: { snapshot_id: number; total: number; made_at: number };
 };

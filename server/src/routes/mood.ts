@@ -89,25 +89,27 @@ class FeedSnapshots {
   async get(caller: string, now: number): Promise<number | null> {
     const entry = await this.db
       .selectFrom('feed_snapshots')
-      .select(['anchor', 'at'])
+      .select(['snapshot_id', 'made_at'])
       .where('caller_key', '=', caller)
       .executeTakeFirst();
-    if (!entry || now - entry.at > FeedSnapshots.lifetimeMs) return null;
-    return entry.anchor;
+    if (!entry || now - entry.made_at > FeedSnapshots.lifetimeMs) return null;
+    return entry.snapshot_id;
   }
 
   async set(caller: string, anchor: number, now: number): Promise<void> {
     await this.db
       .insertInto('feed_snapshots')
-      .values({ caller_key: caller, anchor, at: now })
-      .onConflict((oc) => oc.column('caller_key').doUpdateSet({ anchor, at: now }))
+      .values({ caller_key: caller, snapshot_id: anchor, made_at: now })
+      .onConflict((oc) =>
+        oc.column('caller_key').doUpdateSet({ snapshot_id: anchor, made_at: now }),
+      )
       .execute();
     // Stale snapshots are swept now and then rather than on every page.
     this.writes += 1;
     if (this.writes % 200 === 1) {
       await this.db
         .deleteFrom('feed_snapshots')
-        .where('at', '<', now - FeedSnapshots.lifetimeMs)
+        .where('made_at', '<', now - FeedSnapshots.lifetimeMs)
         .execute();
     }
   }

@@ -3,18 +3,45 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Selectable, Updateable } from 'kysely';
 
-import { issueToken } from '../auth';
-import { staticKeys } from '../db/seed';
+import { bareFromHeader, hashToken, issueToken } from '../auth';
 import { imageUrl, keyOfImageUrl, type Context } from '../context';
+import {
+  cancellationShownSince,
+  claimTry,
+  codeOf,
+  lastCodeSentAt,
+  noteCancellationShown,
+  removeCancellationNotice,
+  removeCode,
+  removeExpiredCodes,
+  storeCode,
+  useCode,
+} from '../db/codes';
+import { staticKeys } from '../db/seed';
 import type { Tables } from '../db/tables';
-import { badRequest, notFound, ok } from '../http';
+import { revokeToken } from '../db/tokens';
+import { badRequest, HttpError, notFound, ok, type Envelope } from '../http';
+import { tooManyStatus } from '../limits';
 import { formatLocal } from '../time';
-import { fields, integer, phoneNumber, text, type Fields } from '../validate';
+import {
+  comparable,
+  displayName,
+  fields,
+  integer,
+  phoneNumber,
+  text,
+  type Fields,
+} from '../validate';
 import { requireUser } from './access';
 
 export const codeLifetimeMs = 5 * 60 * 1000;
 export const resendAfterMs = 60 * 1000;
 export const maxCodeTries = 5;
+/** How long the notice of a cancellation lets the next code come at once and tell the state. */
+export const noticeLifetimeMs = 10 * 60 * 1000;
+/** The demo peer's name; nobody else may take it. */
+export const reservedNames = ['澄舟小助手'];
+export const demoPeerId = 10109;
 
 export type UserRow = Selectable<Tables['users']>;
 
@@ -52,6 +79,29 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/**
+ * A sign-in refused for its code or its account: HTTP 200 with a status_code other than 200, the
+ * answer the app's sign-in screen shows the message of. HTTP 400 stays for malformed requests.
+ */
+export const refusedSignInStatus = 400;
+
+function refuseSignIn(message: string): Envelope<null> {
+  return { status_code: refusedSignInStatus, message, data: null };
+}
+
+const codeCaps = [
+  'codesPerAddressHour',
+  'codesPerAddressDay',
+  'codesPerNumberHour',
+  'codesPerNumberDay',
+] as const;
+const tryCaps = [
+  'triesPerAddressHour',
+  'triesPerAddressDay',
+  'triesPerNumberHour',
+  'triesPerNumberDay',
+] as const;
+
 export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const userByPhone = (phone: string) =>
@@ -63,31 +113,28 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     const query = request.query as Fields;
     const phone = phoneNumber(query.phoneNumber);
     const now = ctx.clock.now();
+    await removeExpiredCodes(db, now);
+    // The owner of an account in cancellation learns of it only after showing a valid code;
+    // the code that follows may then come at once and tells the state.
+    const noticed = await cancellationShownSince(db, phone, now - noticeLifetimeMs);
+    const previous = await lastCodeSentAt(db, phone);
+    const tooSoon = () => new HttpError(tooManyStatus, '验证码发送过于频繁，请稍后再试');
+    if (!noticed && previous !== null && now - previous < resendAfterMs) throw tooSoon();
+    await ctx.limits.enforce(request, codeCaps);
     const code = ctx.settings.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const fresh = {
-      code_hash: codeHash(ctx, phone, code),
-      sent_at: now,
-      expires_at: now + codeLifetimeMs,
-      tries: 0,
-    };
-    // A new code replaces the previous one and its count of wrong tries, unless that one was
-    // sent within the last minute. One statement decides, so two instances asked at the same
-    // moment send one code between them.
-    const written = await db
-      .insertInto('sms_codes')
-      .values({ phone, ...fresh })
-      .onConflict((oc) =>
-        oc
-          .column('phone')
-          .doUpdateSet(fresh)
-          .where('sms_codes.sent_at', '<=', now - resendAfterMs),
-      )
-      .returning('phone')
-      .executeTakeFirst();
-    if (!written) throw badRequest('验证码发送过于频繁，请稍后再试');
+    // The minute is checked again as the code is written: of two requests at once, one sends.
+    const stored = await storeCode(
+      db,
+      phone,
+      codeHash(ctx, phone, code),
+      now,
+      codeLifetimeMs,
+      noticed ? null : now - resendAfterMs,
+    );
+    if (!stored) throw tooSoon();
     // Development stand-in for the SMS gateway: the code goes to the service's own log.
     ctx.log.info(`[短信] ${maskPhone(phone)} 的验证码 ${code}，5 分钟内有效`);
-    const user = await userByPhone(phone);
+    const user = noticed ? await userByPhone(phone) : undefined;
     return ok({ isDel: user?.is_del ?? 0 }, '验证码已发送');
   });
 
@@ -104,46 +151,37 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     if (query.appType !== undefined) text(query.appType, '客户端类型', { max: 16 });
     const now = ctx.clock.now();
 
-    const existing = await userByPhone(phone);
-    if (existing?.is_del === 1 && isDel !== 1) {
-      throw badRequest('账号注销中，请确认撤消注销申请后再登录');
-    }
-
-    // Every try is counted before the code is compared, in one statement, so guesses sent at
-    // once (to one instance or several) get no more than the allowed tries between them.
-    const claimed = await db
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('phone', '=', phone)
-      .where('tries', '<', maxCodeTries)
-      .where('expires_at', '>', now)
-      .returning(['code_hash', 'tries'])
-      .executeTakeFirst();
+    // Wrong tries count per number and per address over the window, whatever codes were sent.
+    await ctx.limits.refuseWhenFull(request, tryCaps);
+    const claimed = await claimTry(db, phone, now, maxCodeTries);
     if (!claimed) {
-      const sent = await db
-        .selectFrom('sms_codes')
-        .select(['tries', 'expires_at'])
-        .where('phone', '=', phone)
-        .executeTakeFirst();
-      if (!sent) throw badRequest('请先获取验证码');
-      if (sent.tries >= maxCodeTries) throw badRequest('验证码错误次数过多，请重新获取');
-      throw badRequest('验证码已过期，请重新获取');
+      const sent = await codeOf(db, phone);
+      if (!sent) return refuseSignIn('请先获取验证码');
+      if (sent.tries >= maxCodeTries) return refuseSignIn('验证码错误次数过多，请重新获取');
+      await removeCode(db, phone);
+      return refuseSignIn('验证码已过期，请重新获取');
     }
     if (!sameHash(claimed.code_hash, codeHash(ctx, phone, code))) {
-      throw badRequest(
+      await ctx.limits.count(request, tryCaps);
+      return refuseSignIn(
         claimed.tries >= maxCodeTries ? '验证码错误次数过多，请重新获取' : '验证码错误',
       );
     }
 
+    // Only now, with the code shown to be right, may the answer tell anything about the account.
+    const existing = await userByPhone(phone);
+    if (existing?.is_del === 1 && isDel !== 1) {
+      await db.transaction().execute(async (tx) => {
+        await removeCode(tx, phone);
+        await noteCancellationShown(tx, phone, now);
+      });
+      return refuseSignIn('您的账号正在注销中，请重新获取验证码，确认撤消注销后登录');
+    }
+
     const token = await db.transaction().execute(async (tx) => {
       // A code signs in once: of two logins racing with it, only the one that removes it goes on.
-      const used = await tx
-        .deleteFrom('sms_codes')
-        .where('phone', '=', phone)
-        .where('code_hash', '=', claimed.code_hash)
-        .returning('phone')
-        .executeTakeFirst();
-      if (!used) throw badRequest('请先获取验证码');
+      if (!(await useCode(tx, phone, claimed.code_hash))) return null;
+      await removeCancellationNotice(tx, phone);
       let userId: number;
       if (existing) {
         userId = existing.id;
@@ -169,13 +207,21 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
         const peer = await tx
           .selectFrom('users')
           .select('id')
-          .where('id', '=', 10109)
+          .where('id', '=', demoPeerId)
           .executeTakeFirst();
         await tx
           .insertInto('chat_partners')
           .values([
             ...(peer
-              ? [{ owner_id: userId, target_id: 10109, sort: 1, nickname: null, image_key: null }]
+              ? [
+                  {
+                    owner_id: userId,
+                    target_id: demoPeerId,
+                    sort: 1,
+                    nickname: null,
+                    image_key: null,
+                  },
+                ]
               : []),
             {
               owner_id: userId,
@@ -189,9 +235,18 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
           .execute();
         ctx.log.info(`注册了新用户 ${userId}`);
       }
-      return issueToken(tx, userId, now);
+      return issueToken(tx, userId, now, ctx.settings.limits.tokensPerUser);
     });
+    if (token === null) return refuseSignIn('请先获取验证码');
     return ok({ token }, '登录成功');
+  });
+
+  // Signing out revokes the very token the request came with; the user's other sign-ins stay.
+  app.post('/api/user/logout', async (request) => {
+    requireUser(request);
+    const bare = bareFromHeader(request.headers.authorization);
+    if (bare !== null) await revokeToken(db, hashToken(bare));
+    return ok(null, '已退出登录');
   });
 
   app.get('/api/user/getUserHome', async (request) => {
@@ -211,9 +266,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     if (unknown !== undefined) throw badRequest(`不能修改的资料项：${unknown}`);
 
     const changes: Updateable<Tables['users']> = {};
-    if (body.nickname !== undefined)
-      changes.nickname = text(body.nickname, '名字', { min: 2, max: 26 });
-    if (body.motto !== undefined) changes.motto = text(body.motto, '座右铭', { max: 30 });
+    if (body.nickname !== undefined) {
+      const nickname = displayName(body.nickname, '名字', { min: 2, max: 26 });
+      if (userId !== demoPeerId && reservedNames.includes(comparable(nickname)))
+        throw badRequest('该名字已被保留，请换一个');
+      changes.nickname = nickname;
+    }
+    if (body.motto !== undefined) changes.motto = displayName(body.motto, '座右铭', { max: 30 });
     if (body.sex !== undefined) changes.sex = integer(body.sex, '性别', { max: 2 });
     if (body.headimgurl !== undefined) {
       const url = text(body.headimgurl, '头像地址', { max: 500 });

@@ -174,6 +174,18 @@ describe('LoginScreen', () => {
   });
 
   it('asks an account being cancelled whether to withdraw, and signs in with isDel 1 on yes', async () => {
+    // The service tells of the cancellation only to a caller who has shown a valid code.
+    const first = await VelHttp.get<{ isDel: number }>('sendMSM', { phoneNumber: BEING_CANCELLED });
+    expect(first?.data.isDel).toBe(0);
+    let refusal: unknown;
+    await VelHttp.get(
+      'loginIn',
+      { phoneNumber: BEING_CANCELLED, code: testSmsCode, isDel: 0, appType: 'IOS' },
+      { onRejectedBody: (body) => (refusal = body) },
+    );
+    expect(refusal).toMatchObject({
+      message: '您的账号正在注销中，请重新获取验证码，确认撤消注销后登录',
+    });
     const app = await openLogin();
     await requestCode(BEING_CANCELLED);
     typeCode(testSmsCode);
@@ -192,9 +204,10 @@ describe('LoginScreen', () => {
     expect(store.getState().userInfo.userInfo.nickname).toBe('钱多多');
   });
 
-  // A 400 answer is shown by the HTTP client; an answer that is no envelope by the screen.
+  // A refused sign-in's own message is shown by the screen, as is a failure of an answer that
+  // is no envelope.
   it.each([
-    ['a wrong code', unregistered(4), '135791', [], '参数不正确！'],
+    ['a wrong code', unregistered(4), '135791', [], '验证码错误'],
     [
       'an answer that is not an envelope',
       unregistered(5),
