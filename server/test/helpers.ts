@@ -33,8 +33,9 @@ export function postgresAdminUrl(): string {
 }
 
 /** A fresh, empty database on the test cluster; drop() removes it. */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = postgresAdminUrl();
+export async function freshPostgresDatabase(
+  admin = postgresAdminUrl(),
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   const run = async (statement: string) => {
     const client = new pg.Client({ connectionString: admin });
@@ -93,9 +94,19 @@ function freePort(): Promise<number> {
 
 export type PostgresCluster = { url: string; stop(): void };
 
+/** Whether every folder on the way to `dir` lets other users through. */
+function reachableByOthers(dir: string): boolean {
+  for (let at = path.resolve(dir); ; at = path.dirname(at)) {
+    if ((fs.statSync(at).mode & 0o001) === 0) return false;
+    if (path.dirname(at) === at) return true;
+  }
+}
+
 export async function startPostgresCluster(bin: string): Promise<PostgresCluster> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-postgres-'));
   const asRoot = process.getuid?.() === 0;
+  // The "postgres" user must reach the cluster's folder.
+  const base = asRoot && !reachableByOthers(os.tmpdir()) ? '/tmp' : os.tmpdir();
+  const dir = fs.mkdtempSync(path.join(base, 'service-postgres-'));
   const tool = (name: string, args: string[]) => {
     const command = path.join(bin, name);
     const r = asRoot

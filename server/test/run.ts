@@ -58,10 +58,12 @@ async function main(): Promise<number> {
 
   const cluster = await startPostgresCluster(findOrInstallPostgres());
   const stop = () => cluster.stop();
-  process.once('SIGINT', () => {
-    stop();
-    process.exit(130);
-  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stop();
+      process.exit(1);
+    });
+  }
   try {
     const inherited = Object.fromEntries(
       Object.entries(process.env).filter(([name]) => !name.startsWith('SERVICE_')),
