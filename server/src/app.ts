@@ -88,6 +88,7 @@ export async function buildServer(
     settings.databaseUrl === null
       ? { file: path.join(settings.dataDir, 'service.db') }
       : { postgresUrl: settings.databaseUrl },
+    log,
   );
   const { db } = store;
   const images = new ImageStore(imagesDirOf(settings));

@@ -153,7 +153,7 @@ describe('two instances on one database', () => {
   );
 
   it(
-    'listen again after the database drops their listening connections',
+    'keep serving and listen again after the database drops their connections',
     { timeout: 30_000 },
     async () => {
       const author = await b.signIn(phoneOf(10107));
@@ -169,8 +169,9 @@ describe('two instances on one database', () => {
           .then((r) => r.rows.map((row) => row.pid));
       const before = await listeners();
       assert.equal(before.length, 2);
+      // Every connection of both instances but the one asking, as when the database restarts.
       await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity
-      WHERE datname = current_database() AND query LIKE 'LISTEN%'`.execute(a.db);
+      WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(a.db);
       // Wait until both instances listen on fresh connections.
       for (;;) {
         const now = await listeners();

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
 
+import type { Logger } from '../log';
 import { migrations, type Dialect } from './schema';
 import type { Tables } from './tables';
 
@@ -28,12 +29,9 @@ const postgresTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export function postgresPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types: postgresTypes });
-}
-
 export async function openDatabase(
   source: { file: string } | { postgresUrl: string },
+  log: Logger,
 ): Promise<Store> {
   if ('file' in source) {
     const file = new Database(source.file);
@@ -50,7 +48,10 @@ export async function openDatabase(
     await migrate(store);
     return store;
   }
-  const pool = postgresPool(source.postgresUrl);
+  const pool = new pg.Pool({ connectionString: source.postgresUrl, max: 10, types: postgresTypes });
+  // An idle connection that the server drops is replaced on the next query; unheard, the
+  // pool's error event would end the process.
+  pool.on('error', (error) => log.warn(`database connection lost: ${error.message}`));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const store: Store = {
     db,
