@@ -22,6 +22,8 @@ export type RunningService = {
   url: string;
   port: number;
   dataDir: string;
+  /** The service's process id (it changes with a restart). */
+  pid(): number | undefined;
   /** Stops the service and removes its data folder. */
   stop(): Promise<void>;
   /** Stops and starts the service again on the same port with the same data. */
@@ -197,6 +199,7 @@ export async function startService(opts: StartServiceOptions = {}): Promise<Runn
     url: current.url,
     port,
     dataDir,
+    pid: () => current.child.pid,
     async stop() {
       if (stopped) return;
       stopped = true;

@@ -13,6 +13,7 @@ import { HttpError, messages, ok, sendError } from './http';
 import { ImageStore, registerImageHost } from './images';
 import { stderrLogger, type Logger } from './log';
 import { registerLimits } from './limits';
+import { maintenanceEveryMs, runMaintenance, type Swept } from './maintenance';
 import { registerOss } from './oss';
 import { registerAccess } from './routes/access';
 import { registerChatRoutes } from './routes/chat';
@@ -30,6 +31,8 @@ declare module 'fastify' {
     publicUrl(): string;
     /** The database this instance works on. */
     store: Store;
+    /** Runs the periodic clean-up now. */
+    runMaintenance(): Promise<Swept>;
   }
 }
 
@@ -114,7 +117,14 @@ export async function buildServer(
   });
 
   const faults = new Faults(settings.faults, random);
-  const hub = new SocketHub({ db, clock, faults, log, idleMs: options.socketIdleMs });
+  const hub = new SocketHub({
+    db,
+    clock,
+    faults,
+    log,
+    idleMs: options.socketIdleMs,
+    pushesPerMinute: settings.limits.pushesPerUserMinute,
+  });
   hub.attach(app.server);
   const pushes =
     store.postgresUrl === null
@@ -148,6 +158,16 @@ export async function buildServer(
 
   app.decorate('publicUrl', ctx.publicUrl);
   app.decorate('store', store);
+  app.decorate('runMaintenance', () => runMaintenance(ctx));
+  const sweeper = setInterval(() => {
+    runMaintenance(ctx).then(
+      (swept) => {
+        if (swept.objects > 0) log.info(`removed ${swept.objects} unused uploaded objects`);
+      },
+      (error: unknown) => log.error(`maintenance failed: ${String(error)}`),
+    );
+  }, maintenanceEveryMs);
+  sweeper.unref();
 
   // The web build runs on another origin. No cookies are involved (the token travels in a
   // header), so any origin may read the answers.
@@ -236,6 +256,7 @@ export async function buildServer(
   });
 
   app.addHook('preClose', async () => {
+    clearInterval(sweeper);
     await pushes.close();
     hub.close();
   });

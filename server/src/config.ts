@@ -56,6 +56,7 @@ export const limitSettings = {
     max: 100 * 1024 * 1024 * 1024,
   },
   uploadsConcurrent: { env: 'SERVICE_LIMIT_UPLOADS_CONCURRENT', value: 16, max: 10000 },
+  uploadWaitSeconds: { env: 'SERVICE_LIMIT_UPLOAD_WAIT_SECONDS', value: 20, max: 600 },
   orphanGraceMinutes: { env: 'SERVICE_LIMIT_ORPHAN_GRACE_MINUTES', value: 24 * 60, max: 525600 },
   pushesPerUserMinute: { env: 'SERVICE_LIMIT_PUSHES_PER_USER_MINUTE', value: 20, max: 100000 },
 } as const;

@@ -88,6 +88,34 @@ export class ImageStore {
     return file === null ? null : fs.readFileSync(file);
   }
 
+  /** A fresh file for an upload in progress, inside the store but under no servable key. */
+  uploadFile(): string {
+    const dir = path.join(this.root, '.uploads');
+    fs.mkdirSync(dir, { recursive: true });
+    return path.join(dir, `${randomBytes(12).toString('hex')}.part`);
+  }
+
+  /** Moves a finished upload to its key; false when the key is taken. The file is gone after. */
+  placeNew(key: string, uploaded: string): boolean {
+    const file = this.resolve(key);
+    if (file === null) throw new Error('invalid object key');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    try {
+      fs.linkSync(uploaded, file);
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw error;
+    } finally {
+      fs.rmSync(uploaded, { force: true });
+    }
+  }
+
+  remove(key: string): void {
+    const file = this.resolve(key);
+    if (file !== null) fs.rmSync(file, { force: true });
+  }
+
   /** Stores a new object; false when the key is taken (objects are never overwritten). */
   writeNew(key: string, bytes: Uint8Array): boolean {
     const file = this.resolve(key);

@@ -2,11 +2,15 @@
 // fresh object key, the app posts the form straight to /oss, and the object is stored only when
 // every field, the signature, the expiry, the conditions and the bytes hold up.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Context } from './context';
+import { bytesStoredSince, grantedUser, grantUpload, recordUpload } from './db/uploads';
 import { badRequest, ok } from './http';
 import { pictureExtensions, sniffPicture } from './images';
 import { requireUser } from './routes/access';
@@ -14,6 +18,7 @@ import { text, type Fields } from './validate';
 
 export const bucket = 'chengzhou-dev';
 export const policyLifetimeMs = 10 * 60 * 1000;
+const dayMs = 24 * 3600 * 1000;
 
 /** Business file types and the key prefix their objects go under. */
 const businessPrefixes: Record<string, string> = { MOOD: 'mood', AVATAR: 'avatar' };
@@ -69,7 +74,7 @@ export function createUploadSignature(
 
 class UploadError extends Error {
   constructor(
-    readonly status: 400 | 403,
+    readonly status: 400 | 403 | 503,
     readonly code: string,
     message: string,
   ) {
@@ -170,17 +175,152 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/**
+ * Uploads running at once in this process. Further ones wait their turn, unread (the socket's
+ * flow control holds their bytes back), and are refused when the wait runs out.
+ */
+class UploadSlots {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly max: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  take(waitMs: number): Promise<boolean> {
+    if (this.active < this.max) {
+      this.active += 1;
+      return Promise.resolve(true);
+    }
+    if (this.waiting.length >= this.maxWaiting) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const turn = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        const at = this.waiting.indexOf(turn);
+        if (at >= 0) this.waiting.splice(at, 1);
+        resolve(false);
+      }, waitMs);
+      timer.unref();
+      this.waiting.push(turn);
+    });
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.active -= 1;
+  }
+}
+
+type Checked = {
+  key: string;
+  status: string;
+  userId: number;
+  minBytes: number;
+  maxBytes: number;
+  quotaLeft: number;
+};
+
+/** Everything the fields before the file can tell, checked before a byte of the file is read. */
+async function checkForm(ctx: Context, form: Map<string, string>): Promise<Checked> {
+  for (const name of ['key', 'policy', 'OSSAccessKeyId', 'signature']) {
+    if (!form.get(name)) throw new UploadError(400, 'InvalidArgument', `缺少表单字段：${name}`);
+  }
+  const key = form.get('key') ?? '';
+  const policy = form.get('policy') ?? '';
+  const status = form.get('success_action_status') ?? '204';
+  if (!successStatuses.has(status))
+    throw new UploadError(400, 'InvalidArgument', 'success_action_status 只能是 200 或 204');
+  if ((form.get('name') ?? '').length > 255)
+    throw new UploadError(400, 'InvalidArgument', '文件名过长');
+  if (!sameText(form.get('OSSAccessKeyId') ?? '', ctx.secrets.ossKeyId)) {
+    throw new UploadError(403, 'InvalidAccessKeyId', 'OSSAccessKeyId 不存在');
+  }
+  if (!sameText(form.get('signature') ?? '', signPolicy(ctx.secrets.ossKeySecret, policy))) {
+    throw new UploadError(403, 'SignatureDoesNotMatch', '签名不正确');
+  }
+  const signed = decodePolicy(policy);
+  const now = ctx.clock.now();
+  if (now >= signed.expiration) throw new UploadError(403, 'AccessDenied', 'Policy 已过期');
+  const range = checkConditions(signed.conditions, key);
+  if (!uploadKeyPattern.test(key) || ctx.images.resolve(key) === null) {
+    throw new UploadError(400, 'InvalidArgument', '对象键格式不正确');
+  }
+  const userId = await grantedUser(ctx.db, key);
+  if (userId === null || ctx.images.exists(key))
+    throw new UploadError(403, 'AccessDenied', '对象已存在或未经签名');
+  const quotaLeft =
+    ctx.settings.limits.uploadBytesPerUserDay -
+    (await bytesStoredSince(ctx.db, userId, now - dayMs));
+  if (quotaLeft <= 0) throw new UploadError(403, 'AccessDenied', '今日上传容量已用完，请明天再试');
+  return {
+    key,
+    status,
+    userId,
+    minBytes: Math.max(range.min, 1),
+    maxBytes: Math.min(range.max, ctx.settings.ossMaxBytes),
+    quotaLeft,
+  };
+}
+
+type Received = { file: string; bytes: number; head: Buffer; overLimit: boolean };
+
+/** Streams the file to a temporary file, keeping no more than `max` bytes of it. */
+async function receive(ctx: Context, stream: Readable, max: number): Promise<Received> {
+  const file = ctx.images.uploadFile();
+  const received: Received = { file, bytes: 0, head: Buffer.alloc(0), overLimit: false };
+  const cap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (received.head.length < 16)
+        received.head = Buffer.concat([received.head, chunk.subarray(0, 16)]);
+      received.bytes += chunk.length;
+      if (received.bytes > max) {
+        // The rest is read and dropped, so the client still gets its answer.
+        received.overLimit = true;
+        done();
+        return;
+      }
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(stream, cap, fs.createWriteStream(file, { flags: 'wx' }));
+  } catch (error) {
+    fs.rmSync(file, { force: true });
+    throw error;
+  }
+  return received;
+}
+
 export function registerOss(app: FastifyInstance, ctx: Context): void {
   app.get('/api/file/getSign', async (request) => {
-    requireUser(request);
+    const userId = requireUser(request);
     const query = request.query as Fields;
     const businessType = text(query.busFileType, '业务类型', { min: 1, max: 20 });
     if (!(businessType in businessPrefixes)) throw badRequest('不支持的业务类型');
     const extension = text(query.fileType, '文件类型', { min: 1, max: 10 }).toLowerCase();
     if (!pictureExtensions.has(extension))
       throw badRequest('不支持的文件类型，请上传 PNG、JPEG、GIF 或 WebP 图片');
-    return ok(createUploadSignature(ctx, businessType, extension));
+    await ctx.limits.enforce(request, ['signaturesPerUserHour']);
+    const signature = createUploadSignature(ctx, businessType, extension);
+    const now = ctx.clock.now();
+    await grantUpload(ctx.db, {
+      key: signature.dir,
+      userId,
+      now,
+      expiresAt: now + policyLifetimeMs,
+    });
+    return ok(signature);
   });
+
+  const slots = new UploadSlots(
+    ctx.settings.limits.uploadsConcurrent,
+    ctx.settings.limits.uploadsConcurrent * 64,
+  );
 
   app.register(async (scope) => {
     await scope.register(multipart, {
@@ -198,6 +338,8 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
     });
 
     scope.setErrorHandler((error, _request, reply) => {
+      // A refusal may come before the body has been read: the connection is not reused.
+      reply.header('connection', 'close');
       if (error instanceof UploadError) return sendXmlError(reply, error);
       ctx.log.warn(`upload refused: ${error instanceof Error ? error.message : String(error)}`);
       return sendXmlError(
@@ -209,77 +351,85 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
     scope.post('/oss', async (request, reply) => {
       if (!request.isMultipart())
         throw new UploadError(400, 'MalformedPOSTRequest', '上传必须是 multipart/form-data 表单');
-      const form = new Map<string, string>();
-      let file: { bytes: Buffer; truncated: boolean } | null = null;
-      let problem: UploadError | null = null;
+      if (!(await slots.take(ctx.settings.limits.uploadWaitSeconds * 1000)))
+        throw new UploadError(503, 'SlowDown', '上传的人太多，请稍后再试');
+      let received: Received | null = null;
+      try {
+        const form = new Map<string, string>();
+        let checked: Checked | null = null;
+        let problem: UploadError | null = null;
 
-      // Read the whole form before judging it, so the client always gets its answer.
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          const chunks: Buffer[] = [];
-          for await (const chunk of part.file) chunks.push(chunk as Buffer);
-          if (file !== null || part.fieldname !== 'file') {
-            problem ??= new UploadError(400, 'InvalidArgument', '表单只能有一个名为 file 的文件');
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (checked !== null || part.fieldname !== 'file') {
+              problem = new UploadError(400, 'InvalidArgument', '表单只能有一个名为 file 的文件');
+            } else {
+              try {
+                checked = await checkForm(ctx, form);
+              } catch (error) {
+                problem = error instanceof UploadError ? error : null;
+                if (problem === null) throw error;
+              }
+            }
+            if (problem !== null || checked === null) {
+              // Refused on its fields: the file is not read at all.
+              part.file.destroy();
+              break;
+            }
+            received = await receive(ctx, part.file, Math.min(checked.maxBytes, checked.quotaLeft));
+          } else if (checked !== null) {
+            problem = new UploadError(400, 'InvalidArgument', 'file 必须是表单的最后一个字段');
+          } else if (part.fieldname === 'file') {
+            problem = new UploadError(400, 'InvalidArgument', 'file 字段必须是文件');
+          } else if (!formFields.has(part.fieldname)) {
+            problem = new UploadError(
+              400,
+              'InvalidArgument',
+              `不支持的表单字段：${part.fieldname}`,
+            );
+          } else if (form.has(part.fieldname)) {
+            problem = new UploadError(400, 'InvalidArgument', `表单字段重复：${part.fieldname}`);
+          } else if (part.valueTruncated || typeof part.value !== 'string') {
+            problem = new UploadError(400, 'InvalidArgument', `表单字段过长：${part.fieldname}`);
           } else {
-            file = { bytes: Buffer.concat(chunks), truncated: part.file.truncated };
+            form.set(part.fieldname, part.value);
           }
-        } else if (file !== null) {
-          problem ??= new UploadError(400, 'InvalidArgument', 'file 必须是表单的最后一个字段');
-        } else if (part.fieldname === 'file') {
-          problem ??= new UploadError(400, 'InvalidArgument', 'file 字段必须是文件');
-        } else if (!formFields.has(part.fieldname)) {
-          problem ??= new UploadError(
+          if (problem !== null) break;
+        }
+        if (problem) throw problem;
+        if (checked === null || received === null)
+          throw new UploadError(400, 'InvalidArgument', '缺少 file 文件');
+
+        if (received.overLimit) {
+          throw received.bytes > checked.maxBytes
+            ? new UploadError(400, 'EntityTooLarge', '文件过大')
+            : new UploadError(403, 'AccessDenied', '今日上传容量已用完，请明天再试');
+        }
+        if (received.bytes < checked.minBytes)
+          throw new UploadError(400, 'EntityTooSmall', '文件过小');
+        if (sniffPicture(received.head) === null) {
+          throw new UploadError(
             400,
             'InvalidArgument',
-            `不支持的表单字段：${part.fieldname}`,
+            '文件不是图片（支持 PNG、JPEG、GIF、WebP）',
           );
-        } else if (form.has(part.fieldname)) {
-          problem ??= new UploadError(400, 'InvalidArgument', `表单字段重复：${part.fieldname}`);
-        } else if (part.valueTruncated || typeof part.value !== 'string') {
-          problem ??= new UploadError(400, 'InvalidArgument', `表单字段过长：${part.fieldname}`);
-        } else {
-          form.set(part.fieldname, part.value);
         }
+        const { file, bytes } = received;
+        received = null;
+        if (!ctx.images.placeNew(checked.key, file))
+          throw new UploadError(403, 'AccessDenied', '对象已存在');
+        await recordUpload(ctx.db, {
+          key: checked.key,
+          userId: checked.userId,
+          bytes,
+          now: ctx.clock.now(),
+        });
+        ctx.log.info(`stored object ${checked.key} (${bytes} bytes)`);
+        return await reply.code(Number(checked.status)).send();
+      } finally {
+        if (received !== null) fs.rmSync(received.file, { force: true });
+        slots.give();
       }
-      if (problem) throw problem;
-      if (file === null) throw new UploadError(400, 'InvalidArgument', '缺少 file 文件');
-      for (const name of ['key', 'policy', 'OSSAccessKeyId', 'signature']) {
-        if (!form.get(name)) throw new UploadError(400, 'InvalidArgument', `缺少表单字段：${name}`);
-      }
-      const key = form.get('key') ?? '';
-      const policy = form.get('policy') ?? '';
-      const status = form.get('success_action_status') ?? '204';
-      if (!successStatuses.has(status))
-        throw new UploadError(400, 'InvalidArgument', 'success_action_status 只能是 200 或 204');
-      if ((form.get('name') ?? '').length > 255)
-        throw new UploadError(400, 'InvalidArgument', '文件名过长');
-
-      if (!sameText(form.get('OSSAccessKeyId') ?? '', ctx.secrets.ossKeyId)) {
-        throw new UploadError(403, 'InvalidAccessKeyId', 'OSSAccessKeyId 不存在');
-      }
-      if (!sameText(form.get('signature') ?? '', signPolicy(ctx.secrets.ossKeySecret, policy))) {
-        throw new UploadError(403, 'SignatureDoesNotMatch', '签名不正确');
-      }
-      const signed = decodePolicy(policy);
-      if (ctx.clock.now() >= signed.expiration)
-        throw new UploadError(403, 'AccessDenied', 'Policy 已过期');
-      const range = checkConditions(signed.conditions, key);
-      if (!uploadKeyPattern.test(key) || ctx.images.resolve(key) === null) {
-        throw new UploadError(400, 'InvalidArgument', '对象键格式不正确');
-      }
-
-      const max = Math.min(range.max, ctx.settings.ossMaxBytes);
-      if (file.truncated || file.bytes.length > max)
-        throw new UploadError(400, 'EntityTooLarge', '文件过大');
-      if (file.bytes.length < Math.max(range.min, 1))
-        throw new UploadError(400, 'EntityTooSmall', '文件过小');
-      if (sniffPicture(file.bytes) === null) {
-        throw new UploadError(400, 'InvalidArgument', '文件不是图片（支持 PNG、JPEG、GIF、WebP）');
-      }
-      if (!ctx.images.writeNew(key, file.bytes))
-        throw new UploadError(403, 'AccessDenied', '对象已存在');
-      ctx.log.info(`stored object ${key} (${file.bytes.length} bytes)`);
-      return reply.code(Number(status)).send();
     });
   });
 }

@@ -10,8 +10,12 @@ import type { Logger } from './log';
 import type { SocketHub } from './socket';
 
 export type PushBus = {
-  /** Sends {"data": data} to every open socket of the user, on any instance. */
-  publish(userId: number, data: unknown): Promise<void>;
+  /**
+   * Sends {"data": data} to every open socket of the user, on any instance. `event` names what
+   * happened, so that repeats of it are held back (see PushGate); every instance hears every
+   * push, so the instances' gates agree.
+   */
+  publish(userId: number, data: unknown, event: string): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -20,19 +24,21 @@ const reconnectMs = 1000;
 
 export function localPushes(hub: SocketHub): PushBus {
   return {
-    async publish(userId, data) {
-      hub.push(userId, data);
+    async publish(userId, data, event) {
+      hub.push(userId, data, event);
     },
     async close() {},
   };
 }
 
-type Notice = { userId: number; data: unknown };
+type Notice = { userId: number; data: unknown; event: string };
 
 function parseNotice(payload: string | undefined): Notice | null {
   try {
     const notice = JSON.parse(payload ?? '') as Partial<Notice>;
-    return typeof notice.userId === 'number' ? { userId: notice.userId, data: notice.data } : null;
+    return typeof notice.userId === 'number' && typeof notice.event === 'string'
+      ? { userId: notice.userId, data: notice.data, event: notice.event }
+      : null;
   } catch {
     return null;
   }
@@ -58,7 +64,7 @@ export async function postgresPushes(
     client.on('notification', (message) => {
       if (message.channel !== pushChannel) return;
       const notice = parseNotice(message.payload);
-      if (notice) hub.push(notice.userId, notice.data);
+      if (notice) hub.push(notice.userId, notice.data, notice.event);
     });
     client.on('error', (error) => {
       log.warn(`push listener lost: ${error.message}`);
@@ -91,9 +97,9 @@ export async function postgresPushes(
   await listen();
 
   return {
-    async publish(userId, data) {
+    async publish(userId, data, event) {
       try {
-        await sql`SELECT pg_notify(${pushChannel}, ${JSON.stringify({ userId, data })})`.execute(
+        await sql`SELECT pg_notify(${pushChannel}, ${JSON.stringify({ userId, data, event })})`.execute(
           db,
         );
       } catch (error) {

@@ -19,6 +19,43 @@ export type SocketStats = { open: number; total: number; refused: number };
 
 type Client = { ws: WebSocket; userId: number; lastSeen: number };
 
+const minuteMs = 60_000;
+
+/**
+ * Keeps one user's pushes to a trickle: the same event (say, one fan's like of one post) goes
+ * out once a minute however often it is toggled, and at most `perMinute` pushes a minute in all.
+ * Each instance keeps its own gate; every instance hears every push (see pushes.ts), so they agree.
+ */
+export class PushGate {
+  private readonly lastSent = new Map<string, number>();
+  private readonly sentTimes = new Map<number, number[]>();
+
+  constructor(private readonly perMinute: number) {}
+
+  allow(userId: number, event: string, now: number): boolean {
+    if (this.lastSent.size > 50_000 || this.sentTimes.size > 50_000) this.prune(now);
+    const key = `${userId}|${event}`;
+    const last = this.lastSent.get(key);
+    if (last !== undefined && now - last < minuteMs) return false;
+    const times = (this.sentTimes.get(userId) ?? []).filter((t) => now - t < minuteMs);
+    if (times.length >= this.perMinute) {
+      this.sentTimes.set(userId, times);
+      return false;
+    }
+    times.push(now);
+    this.sentTimes.set(userId, times);
+    this.lastSent.set(key, now);
+    return true;
+  }
+
+  private prune(now: number): void {
+    for (const [key, at] of this.lastSent) if (now - at >= minuteMs) this.lastSent.delete(key);
+    for (const [user, times] of this.sentTimes) {
+      if (times.every((t) => now - t >= minuteMs)) this.sentTimes.delete(user);
+    }
+  }
+}
+
 function refuseHandshake(socket: Duplex, status: string): void {
   socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
@@ -30,10 +67,19 @@ export class SocketHub {
   private total = 0;
   private refused = 0;
   private readonly sweep: NodeJS.Timeout;
+  private readonly gate: PushGate;
 
   constructor(
-    private readonly deps: { db: Db; clock: Clock; faults: Faults; log: Logger; idleMs?: number },
+    private readonly deps: {
+      db: Db;
+      clock: Clock;
+      faults: Faults;
+      log: Logger;
+      idleMs?: number;
+      pushesPerMinute: number;
+    },
   ) {
+    this.gate = new PushGate(deps.pushesPerMinute);
     const idleMs = deps.idleMs ?? 90_000;
     // The app beats every 30 s; a client silent for three beats is gone without a close.
     this.sweep = setInterval(
@@ -117,8 +163,12 @@ export class SocketHub {
     if (malformed) ws.send('not json: simulated fault');
   }
 
-  /** Sends {"data": data} to every open socket of the user. */
-  push(userId: number, data: unknown): void {
+  /**
+   * Sends {"data": data} to every open socket of the user, unless the same `event` went to them
+   * within the minute or their pushes of the minute are used up.
+   */
+  push(userId: number, data: unknown, event: string): void {
+    if (!this.gate.allow(userId, event, this.deps.clock.now())) return;
     const text = JSON.stringify({ data });
     for (const client of this.clients) {
       if (client.userId === userId && client.ws.readyState === WebSocket.OPEN) client.ws.send(text);

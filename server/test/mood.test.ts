@@ -130,6 +130,24 @@ describe('the feed', () => {
     );
   });
 
+  it('continues after the last row seen, even when a row above it was deleted', async () => {
+    for (let i = 0; i < 6; i += 1) await create(author, { content: `翻页 ${i}` });
+    const walk = async (deleteAfterPage1: boolean) => {
+      const first = (await page(1, 4, reader)).body.data;
+      if (deleteAfterPage1) {
+        const mine = first.records.find((p) => p.userId === 10101);
+        assert.ok(mine);
+        await s.api('/api/mood/delete', { token: author, body: { id: mine.id } });
+      }
+      const second = (await page(2, 4, reader)).body.data;
+      return [first.records.map((p) => p.id), second.records.map((p) => p.id)] as const;
+    };
+    const [before1, before2] = await walk(false);
+    const [after1, after2] = await walk(true);
+    assert.deepEqual(after1, before1);
+    assert.deepEqual(after2, before2, 'no row is skipped and none repeats');
+  });
+
   it('refuses page numbers and sizes out of range', async () => {
     for (const [pageNum, pageSize] of [
       [0, 15],

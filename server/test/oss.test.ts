@@ -324,3 +324,143 @@ describe('the image host', () => {
     }
   });
 });
+
+/** Starts a form post by hand and sends only the fields and the first bytes of the file. */
+function partialUpload(host: string, form: Field[], fileBytes: number) {
+  const boundary = `----partial${Date.now()}`;
+  const head: Buffer[] = [];
+  for (const [name, value] of form) {
+    if (typeof value === 'string') {
+      head.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+        ),
+      );
+    } else {
+      head.push(
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`,
+        ),
+      );
+    }
+  }
+  const file = (form[form.length - 1]?.[1] as { bytes: Buffer }).bytes;
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const url = new URL(host);
+  const request = http.request({
+    hostname: url.hostname,
+    port: url.port,
+    path: url.pathname,
+    method: 'POST',
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': Buffer.concat(head).length + file.length + tail.length,
+    },
+  });
+  request.on('error', () => {});
+  const answered = new Promise<{ status: number; body: string }>((resolve) => {
+    request.on('response', (response) => {
+      let body = '';
+      response.on('data', (c: Buffer) => (body += c.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on('error', () => resolve({ status: response.statusCode ?? 0, body }));
+    });
+  });
+  request.write(Buffer.concat(head));
+  request.write(file.subarray(0, fileBytes));
+  return {
+    answered,
+    finish: () => request.end(Buffer.concat([file.subarray(fileBytes), tail])),
+    abort: () => request.destroy(),
+  };
+}
+
+describe('upload caps', () => {
+  let c: TestService;
+  let t: string;
+  const sign = async () =>
+    (
+      await c.api<Sign>('/api/file/getSign', {
+        token: t,
+        query: { busFileType: 'MOOD', fileType: 'png' },
+      })
+    ).body;
+  const big = Buffer.concat([png, Buffer.alloc(32 * 1024, 1)]);
+
+  before(async () => {
+    c = await startTestService({
+      ossMaxBytes: maxBytes,
+      limits: {
+        uploadsConcurrent: 1,
+        uploadWaitSeconds: 0,
+        signaturesPerUserHour: 6,
+        uploadBytesPerUserDay: 2 * big.length + 10,
+        orphanGraceMinutes: 60,
+      },
+    });
+    t = await c.signIn(phoneOf(10105));
+  });
+  after(() => c.close());
+
+  it('refuses a form on its fields before the file is read', { timeout: 10_000 }, async () => {
+    const signed = (await sign()).data;
+    const forged = appForm(signed, big).map(([n, v]): Field => [
+      n,
+      n === 'OSSAccessKeyId' ? 'fake-key-id' : v,
+    ]);
+    // Only the first kilobyte of the file is ever sent: the answer must not wait for the rest.
+    const upload = partialUpload(signed.host, forged, 1024);
+    const answer = await upload.answered;
+    upload.abort();
+    assert.equal(answer.status, 403);
+    assert.match(answer.body, /<Code>InvalidAccessKeyId<\/Code>/);
+  });
+
+  it('limits uploads running at once', { timeout: 10_000 }, async () => {
+    const first = (await sign()).data;
+    const running = partialUpload(first.host, appForm(first, big), 1024);
+    const second = (await sign()).data;
+    const refused = await upload(second.host, appForm(second));
+    assert.equal(refused.status, 503);
+    assert.match(refused.text, /<Code>SlowDown<\/Code>/);
+    running.finish();
+    assert.equal((await running.answered).status, 200);
+    assert.equal((await upload(second.host, appForm(second))).status, 200);
+  });
+
+  it('caps signatures an hour and stored bytes a day per user', async () => {
+    const third = (await sign()).data;
+    const over = await upload(third.host, appForm(third, big));
+    assert.equal(over.status, 403, 'the day has room for two files of this size');
+    assert.match(over.text, /今日上传容量已用完/);
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1) statuses.push((await sign()).status_code);
+    assert.deepEqual(statuses, [200, 200, 429, 429], 'six an hour, four of them used above');
+    const refused = await c.api('/api/file/getSign', {
+      token: t,
+      query: { busFileType: 'MOOD', fileType: 'png' },
+    });
+    assert.equal(refused.status, 429);
+    assert.match(refused.body.message, /^上传过于频繁，请\d+分钟后再试$/);
+  });
+
+  it('removes uploaded objects that nothing uses once the grace period is over', async () => {
+    c.clock.advance(25 * 3600_000);
+    const keys = [];
+    for (let i = 0; i < 3; i += 1) {
+      const signed = (await sign()).data;
+      assert.equal((await upload(signed.host, appForm(signed))).status, 200);
+      keys.push(signed.dir);
+    }
+    const [posted, avatar, unused] = keys.map((k) => `${c.url}/images/${k}`);
+    await c.api('/api/mood/create', { token: t, body: { editType: 2, imgUrls: posted } });
+    await c.api('/api/user/save/user', { token: t, body: { headimgurl: avatar } });
+    const served = async () =>
+      Promise.all([posted, avatar, unused].map(async (u) => (await fetch(u ?? '')).status));
+    await c.app.runMaintenance();
+    assert.deepEqual(await served(), [200, 200, 200], 'kept within the grace period');
+    c.clock.advance(61 * 60_000);
+    await c.app.runMaintenance();
+    assert.deepEqual(await served(), [200, 200, 404]);
+  });
+});

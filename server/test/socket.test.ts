@@ -140,6 +140,45 @@ describe('the socket', () => {
     await Promise.all([authorSocket.closed, fanSocket.closed]);
   });
 
+  it('coalesces a flood of toggles into one push, and caps pushes per minute', async () => {
+    const other = await startTestService({ limits: { pushesPerUserMinute: 5 } });
+    try {
+      const [mine, theirs] = [
+        await other.signIn(phoneOf(10103)),
+        await other.signIn(phoneOf(10104)),
+      ];
+      const posts: number[] = [];
+      for (let i = 0; i < 8; i += 1) {
+        const post = await other.api<{ id: number }>('/api/mood/create', {
+          token: mine,
+          body: { editType: 2, content: `推送 ${i}` },
+        });
+        posts.push(post.body.data.id);
+      }
+      const c = connect(`${other.url.replace(/^http/, 'ws')}/?Authorization=${mine.slice(7)}`);
+      assert.equal(await c.opened, true);
+      const toggle = (targetId: number) =>
+        other.api('/api/userLikeRecord/updUserLike', {
+          token: theirs,
+          body: { targetId, targetType: 4 },
+        });
+      for (let i = 0; i < 40; i += 1) await toggle(posts[0] ?? 0);
+      for (const id of posts.slice(1)) await toggle(id);
+      c.ws.send(JSON.stringify({ code: 10005 }));
+      const received: unknown[] = [];
+      for (let m = await c.next(); !('code' in (m as object)); m = await c.next()) received.push(m);
+      const liked = received.map((m) => (m as { data: { targetId: number } }).data.targetId);
+      assert.deepEqual(liked, posts.slice(0, 5), 'one push for the flood, then the cap');
+      other.clock.advance(60_000);
+      await toggle(posts[7] ?? 0);
+      await toggle(posts[7] ?? 0);
+      assert.equal(((await c.next()) as { data: { targetId: number } }).data.targetId, posts[7]);
+      c.ws.close();
+    } finally {
+      await other.close();
+    }
+  });
+
   it('closes open sockets when the service stops', async () => {
     const other = await startTestService();
     const t = await other.signIn(phoneOf(10103));

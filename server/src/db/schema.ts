@@ -237,6 +237,10 @@ const abuse: Step = async (db) => {
     .addColumn('total', 'integer', (c) => c.notNull())
     .addColumn('made_at', 'bigint', (c) => c.notNull())
     .execute();
+  // The number of posts, kept by every insert and delete of one, starts from the posts there are.
+  await sql`INSERT INTO meta (key, value) SELECT 'post_count', CAST(COUNT(*) AS TEXT) FROM posts`.execute(
+    db,
+  );
 };
 
 export const migrations: readonly Step[] = [initial, abuse];

@@ -2,6 +2,16 @@ import type { FastifyInstance } from 'fastify';
 
 import { imageUrl, keyOfImageUrl, type Context } from '../context';
 import type { Db } from '../db';
+import {
+  adjustPostCount,
+  callerSnapshot,
+  cursorAt,
+  keepCallerSnapshot,
+  keepCursor,
+  newestPostId,
+  snapshotTotal,
+  type FeedKey,
+} from '../db/feed';
 import { badRequest, forbidden, notFound, ok } from '../http';
 import { formatLocal } from '../time';
 import { fields, integer, optionalInteger, text, type Fields } from '../validate';
@@ -10,6 +20,8 @@ import { avatarUrl } from './user';
 
 export const maxPageSize = 50;
 export const maxPictures = 20;
+/** How long a caller's snapshot, and the cursors into it, are kept. */
+export const snapshotLifetimeMs = 60 * 60 * 1000;
 
 function postQuery(db: Db, viewer: number) {
   return db
@@ -74,47 +86,6 @@ function postQuery(db: Db, viewer: number) {
 
 type PostRow = Awaited<ReturnType<ReturnType<typeof postQuery>['executeTakeFirstOrThrow']>>;
 
-/**
- * Feed snapshots. Page 1 always shows the newest posts and fixes, for this caller, the newest
- * post id it saw; later pages list only posts up to that id, so posts published meanwhile do
- * not push rows of page 1 onto page 2. A caller may also send the `snapshotId` of an answer.
- * They live in the database, so the pages of one caller may come from different instances.
- */
-class FeedSnapshots {
-  private static readonly lifetimeMs = 60 * 60 * 1000;
-  private writes = 0;
-
-  constructor(private readonly db: Db) {}
-
-  async get(caller: string, now: number): Promise<number | null> {
-    const entry = await this.db
-      .selectFrom('feed_snapshots')
-      .select(['snapshot_id', 'made_at'])
-      .where('caller_key', '=', caller)
-      .executeTakeFirst();
-    if (!entry || now - entry.made_at > FeedSnapshots.lifetimeMs) return null;
-    return entry.snapshot_id;
-  }
-
-  async set(caller: string, anchor: number, now: number): Promise<void> {
-    await this.db
-      .insertInto('feed_snapshots')
-      .values({ caller_key: caller, snapshot_id: anchor, made_at: now })
-      .onConflict((oc) =>
-        oc.column('caller_key').doUpdateSet({ snapshot_id: anchor, made_at: now }),
-      )
-      .execute();
-    // Stale snapshots are swept now and then rather than on every page.
-    this.writes += 1;
-    if (this.writes % 200 === 1) {
-      await this.db
-        .deleteFrom('feed_snapshots')
-        .where('made_at', '<', now - FeedSnapshots.lifetimeMs)
-        .execute();
-    }
-  }
-}
-
 export function createPostReader(ctx: Context) {
   const { db } = ctx;
 
@@ -168,15 +139,22 @@ export function createPostReader(ctx: Context) {
         .executeTakeFirst();
       return row ? (await records([row]))[0] : undefined;
     },
-    async page(anchor: number, limit: number, offset: number, viewer: number | null) {
+    /** Up to `limit` posts of the snapshot that follow the key, and the key of the last one. */
+    async page(anchor: number, after: FeedKey, limit: number, viewer: number | null) {
       const rows = await postQuery(db, viewer ?? 0)
         .where('p.id', '<=', anchor)
+        .where((eb) =>
+          eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(after.createdAt, after.id)),
+        )
         .orderBy('p.created_at', 'desc')
         .orderBy('p.id', 'desc')
         .limit(limit)
-        .offset(offset)
         .execute();
-      return records(rows);
+      const last = rows[rows.length - 1];
+      return {
+        records: await records(rows),
+        last: last ? { createdAt: last.created_at, id: last.id } : null,
+      };
     },
   };
 }
@@ -188,31 +166,35 @@ function optionalText(body: Fields, key: string, label: string, max: number): st
 export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const posts = createPostReader(ctx);
-  const snapshots = new FeedSnapshots(db);
 
   app.get('/api/mood/public/listPage', async (request) => {
     const query = request.query as Fields;
     const pageNum = optionalInteger(query.pageNum, '页码', 1, { min: 1, max: 100000 });
     const pageSize = optionalInteger(query.pageSize, '每页条数', 15, { min: 1, max: maxPageSize });
     const now = ctx.clock.now();
-    const newest = await db
-      .selectFrom('posts')
-      .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('id'))
-      .executeTakeFirstOrThrow();
+    const newest = await newestPostId(db);
     let anchor: number;
     if (query.snapshotId !== undefined && query.snapshotId !== '') {
-      anchor = Math.min(integer(query.snapshotId, '快照', { min: 0 }), newest.id);
+      anchor = Math.min(integer(query.snapshotId, '快照', { min: 0 }), newest);
     } else {
-      anchor = (pageNum === 1 ? null : await snapshots.get(request.callerKey, now)) ?? newest.id;
-      await snapshots.set(request.callerKey, anchor, now);
+      const kept =
+        pageNum === 1
+          ? null
+          : await callerSnapshot(db, request.callerKey, now - snapshotLifetimeMs);
+      anchor = kept ?? newest;
+      await keepCallerSnapshot(db, request.callerKey, anchor, now);
     }
-    const counted = await db
-      .selectFrom('posts')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('id', '<=', anchor)
-      .executeTakeFirstOrThrow();
-    const records = await posts.page(anchor, pageSize, (pageNum - 1) * pageSize, request.userId);
-    return ok({ records, total: Number(counted.n), pageNum, pageSize, snapshotId: anchor });
+    const total = await snapshotTotal(db, anchor, now);
+    const position = (pageNum - 1) * pageSize;
+    const after = await cursorAt(db, anchor, position, now);
+    const { records, last } =
+      after === null
+        ? { records: [], last: null }
+        : await posts.page(anchor, after, pageSize, request.userId);
+    // The next page of the same size seeks from here.
+    if (last !== null && records.length === pageSize)
+      await keepCursor(db, anchor, position + pageSize, last, now);
+    return ok({ records, total, pageNum, pageSize, snapshotId: anchor });
   });
 
   app.get('/api/mood/public/getMood', async (request) => {
@@ -306,6 +288,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
           .values(keys.map((key, position) => ({ post_id: created.id, position, image_key: key })))
           .execute();
       }
+      await adjustPostCount(tx, 1);
       return created.id;
     });
     return ok(await posts.one(id, userId), '发布成功');
@@ -321,7 +304,10 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
       .executeTakeFirst();
     if (!post) throw notFound('动态不存在');
     if (post.user_id !== userId) throw forbidden('只能删除自己的动态');
-    await db.deleteFrom('posts').where('id', '=', id).execute();
+    await db.transaction().execute(async (tx) => {
+      const removed = await tx.deleteFrom('posts').where('id', '=', id).executeTakeFirst();
+      await adjustPostCount(tx, -Number(removed.numDeletedRows));
+    });
     return ok({ id }, '删除成功');
   });
 }

@@ -70,12 +70,12 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
       return { status: liked, num: Number(count.n) };
     });
     if (status && post.user_id !== userId) {
-      await ctx.pushes.publish(post.user_id, {
-        type: targetType === likeType ? 'like' : 'collect',
-        targetId,
-        fromUser: await fromUser(userId),
-        createdAt: formatLocal(now),
-      });
+      const type = targetType === likeType ? 'like' : 'collect';
+      await ctx.pushes.publish(
+        post.user_id,
+        { type, targetId, fromUser: await fromUser(userId), createdAt: formatLocal(now) },
+        `${type}:${targetId}:${userId}`,
+      );
     }
     return ok({ targetId, targetType, status, num });
   });
@@ -101,12 +101,11 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
       return true;
     });
     if (isFollow) {
-      await ctx.pushes.publish(targetId, {
-        type: 'follow',
+      await ctx.pushes.publish(
         targetId,
-        fromUser: await fromUser(userId),
-        createdAt: formatLocal(now),
-      });
+        { type: 'follow', targetId, fromUser: await fromUser(userId), createdAt: formatLocal(now) },
+        `follow:${userId}`,
+      );
     }
     return ok({ targetId, isFollow });
   });

@@ -1,0 +1,46 @@
+// Periodic clean-up: ended codes, counters, tokens and grants, and uploaded objects that no post
+// and no avatar uses once their grace period is over.
+import type { Context } from './context';
+import { removeExpiredCodes, removeOldCancellationNotices } from './db/codes';
+import { removeOldFeedState } from './db/feed';
+import { removeEndedLimits } from './db/limits';
+import { removeExpiredTokens } from './db/tokens';
+import { forgetUpload, removeEndedGrants, unusedUploads } from './db/uploads';
+import { snapshotLifetimeMs } from './routes/mood';
+import { noticeLifetimeMs } from './routes/user';
+
+export const maintenanceEveryMs = 10 * 60 * 1000;
+
+export type Swept = {
+  codes: number;
+  limits: number;
+  tokens: number;
+  grants: number;
+  objects: number;
+};
+
+/** Safe to run on several instances at once: each step removes only what is over. */
+export async function runMaintenance(ctx: Context): Promise<Swept> {
+  const { db } = ctx;
+  const now = ctx.clock.now();
+  const swept: Swept = {
+    codes: await removeExpiredCodes(db, now),
+    limits: await removeEndedLimits(db, now),
+    tokens: await removeExpiredTokens(db, now),
+    grants: await removeEndedGrants(db, now),
+    objects: 0,
+  };
+  await removeOldCancellationNotices(db, now - noticeLifetimeMs);
+  await removeOldFeedState(db, now - snapshotLifetimeMs);
+  const graceMs = ctx.settings.limits.orphanGraceMinutes * 60_000;
+  for (;;) {
+    const keys = await unusedUploads(db, now - graceMs, 500);
+    for (const key of keys) {
+      ctx.images.remove(key);
+      await forgetUpload(db, key);
+    }
+    swept.objects += keys.length;
+    if (keys.length < 500) break;
+  }
+  return swept;
+}
