@@ -215,6 +215,24 @@ describe('two instances on one database', () => {
     }
   });
 
+  it('page the feed from the snapshot taken on the other', async () => {
+    const reader = await a.signIn(phoneOf(10110));
+    const page = async (s: TestService, pageNum: number) =>
+      (
+        await s.api<{ records: { id: number }[]; total: number }>('/api/mood/public/listPage', {
+          token: reader,
+          query: { pageNum, pageSize: 5 },
+        })
+      ).body.data;
+    const first = await page(a, 1);
+    await b.api('/api/mood/create', { token: reader, body: { editType: 2, content: '翻页之间' } });
+    const second = await page(b, 2);
+    const third = await page(a, 3);
+    assert.equal(second.total, first.total);
+    const seen = [...first.records, ...second.records, ...third.records].map((r) => r.id);
+    assert.equal(new Set(seen).size, 15, 'no post shows twice');
+  });
+
   it('store an upload signed by one when it is posted to the other, and serve it from both', async () => {
     const token = await a.signIn(phoneOf(10106));
     const sign = await a.api<Record<string, string>>('/api/file/getSign', {
