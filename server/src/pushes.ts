@@ -66,14 +66,25 @@ export async function postgresPushes(
       const notice = parseNotice(message.payload);
       if (notice) hub.push(notice.userId, notice.data, notice.event);
     });
-    client.on('error', (error) => {
-      log.warn(`push listener lost: ${error.message}`);
+    let gone = false;
+    const lost = (why: string) => {
+      if (gone) return;
+      gone = true;
+      if (!closed) log.warn(`push listener lost: ${why}`);
       void client.end().catch(() => undefined);
       if (listener === client) listener = null;
       schedule();
-    });
-    await client.connect();
-    await client.query(`LISTEN ${pushChannel}`);
+    };
+    client.on('error', (error) => lost(error.message));
+    client.on('end', () => lost('connection closed'));
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${pushChannel}`);
+    } catch (error) {
+      gone = true;
+      void client.end().catch(() => undefined);
+      throw error;
+    }
     if (closed) {
       await client.end();
       return;
