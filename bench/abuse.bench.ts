@@ -81,6 +81,10 @@ async function loadAndPaging(): Promise<void> {
     const baseLikes = new Map(targets.map((p) => [p.id, p.like]));
     const memoryBefore = rssMiB(service);
 
+    // One request per client first, outside the figures: 200 connections opened at once make
+    // the kernel drop some handshakes, which the clients retry after 1 s and 3 s.
+    await Promise.all(tokens.map((token) => call(service, '/api/user/getUserHome', { token })));
+
     // Each client pages the feed and toggles likes; it remembers its own like state, so the
     // counts at the end show whether an update was lost.
     const latencies: number[] = [];

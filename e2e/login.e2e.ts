@@ -44,3 +44,20 @@ suite.test(
     assert.deepEqual(pageErrors, []);
   },
 );
+
+suite.test(
+  'a mistyped code shows the service’s reason and keeps the user on the login screen',
+  async ({ page, url }) => {
+    await page.goto(url('/login'));
+    await page.getByText('验证码登录/注册').waitFor();
+    await page.getByTestId('login-phone').fill('13900000077');
+    await page.getByTestId('login-agree').click();
+    await page.getByTestId('login-send-code').click();
+    await page.getByText('59s后可重发').waitFor();
+    await page.getByTestId('login-code').fill('135791');
+    await page.getByTestId('login-submit').click();
+    await page.getByText('验证码错误', { exact: true }).waitFor();
+    assert.equal(await page.getByText('参数不正确！').count(), 0);
+    assert.match(page.url(), /\/login$/);
+  },
+);

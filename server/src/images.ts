@@ -111,6 +111,24 @@ export class ImageStore {
     }
   }
 
+  /** Removes uploads left half-done (by a crash) for longer than `ageMs`. */
+  removeStaleUploads(ageMs: number, now = Date.now()): number {
+    const dir = path.join(this.root, '.uploads');
+    let removed = 0;
+    for (const name of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
+      const file = path.join(dir, name);
+      try {
+        if (now - fs.statSync(file).mtimeMs > ageMs) {
+          fs.rmSync(file, { force: true });
+          removed += 1;
+        }
+      } catch {
+        // Finished or removed meanwhile.
+      }
+    }
+    return removed;
+  }
+
   remove(key: string): void {
     const file = this.resolve(key);
     if (file !== null) fs.rmSync(file, { force: true });

@@ -1,7 +1,7 @@
 // Caps against abuse, counted by @fastify/rate-limit in a store kept in the database, so every
 // instance on the same database sees the same counts. Handlers call `limits.enforce` at the
 // point where the request is understood (a valid number, a signed-in user), not before.
-import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import rateLimit, { normalizeIP, type FastifyRateLimitStore } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Limits } from './config';
@@ -114,7 +114,8 @@ function databaseStore(db: Db, clock: Clock) {
 
 function subjectOf(request: FastifyRequest, subject: Subject): string {
   if (subject === 'user') return String(request.userId ?? 0);
-  if (subject === 'address') return request.ip;
+  // IPv6 callers count by their /64, which one host can otherwise walk through freely.
+  if (subject === 'address') return normalizeIP(request.ip);
   const phone = (request.query as Fields | undefined)?.phoneNumber;
   return typeof phone === 'string' ? phone.slice(0, 20) : '';
 }

@@ -1,5 +1,5 @@
-// Periodic clean-up: ended codes, counters, tokens and grants, and uploaded objects that no post
-// and no avatar uses once their grace period is over.
+// Periodic clean-up: ended codes, counters, tokens and grants, uploads a crash left half-done, and
+// uploaded objects that no post and no avatar uses once their grace period is over.
 import type { Context } from './context';
 import { removeExpiredCodes, removeOldCancellationNotices } from './db/codes';
 import { removeOldFeedState } from './db/feed';
@@ -32,6 +32,8 @@ export async function runMaintenance(ctx: Context): Promise<Swept> {
   };
   await removeOldCancellationNotices(db, now - noticeLifetimeMs);
   await removeOldFeedState(db, now - snapshotLifetimeMs);
+  // File times are real time, whatever clock the service runs on.
+  ctx.images.removeStaleUploads(3600_000);
   const graceMs = ctx.settings.limits.orphanGraceMinutes * 60_000;
   for (;;) {
     const keys = await unusedUploads(db, now - graceMs, 500);

@@ -10,7 +10,13 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Context } from './context';
-import { bytesStoredSince, grantedUser, grantUpload, recordUpload } from './db/uploads';
+import {
+  bytesStoredSince,
+  forgetUpload,
+  grantedUser,
+  grantUpload,
+  recordUpload,
+} from './db/uploads';
 import { badRequest, ok } from './http';
 import { pictureExtensions, sniffPicture } from './images';
 import { requireUser } from './routes/access';
@@ -416,14 +422,15 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
         }
         const { file, bytes } = received;
         received = null;
-        if (!ctx.images.placeNew(checked.key, file))
+        // Recorded first: an object whose record a crash lost would never be cleaned up.
+        // Of two uploads of one key at once (on one instance or two), one gets the record.
+        const upload = { key: checked.key, userId: checked.userId, bytes, now: ctx.clock.now() };
+        if (!(await recordUpload(ctx.db, upload)))
           throw new UploadError(403, 'AccessDenied', '对象已存在');
-        await recordUpload(ctx.db, {
-          key: checked.key,
-          userId: checked.userId,
-          bytes,
-          now: ctx.clock.now(),
-        });
+        if (!ctx.images.placeNew(checked.key, file)) {
+          await forgetUpload(ctx.db, checked.key);
+          throw new UploadError(403, 'AccessDenied', '对象已存在');
+        }
         ctx.log.info(`stored object ${checked.key} (${bytes} bytes)`);
         return await reply.code(Number(checked.status)).send();
       } finally {

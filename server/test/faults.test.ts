@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 
 import { readSettings, repoRoot, SettingsError } from '../src/config';
-import { phoneOf, startTestService, type TestService } from './helpers';
+import { phoneOf, startTestService, testFaultsSecret, type TestService } from './helpers';
 
 let s: TestService;
 
@@ -168,6 +168,20 @@ describe('faults', () => {
       assert.equal(r.headers.get('access-control-allow-origin'), null);
     }
     assert.equal((await s.api('/api/mood/public/topic', { body: { type: 1 } })).status, 200);
+    // With the secret, from anywhere but this machine.
+    for (const [remoteAddress, status] of [
+      ['192.0.2.7', 403],
+      ['2001:db8::7', 403],
+      ['127.0.0.1', 200],
+    ] as const) {
+      const r = await s.app.inject({
+        method: 'GET',
+        url: '/__faults',
+        remoteAddress,
+        headers: { 'x-faults-secret': testFaultsSecret },
+      });
+      assert.equal(r.statusCode, status, remoteAddress);
+    }
     const preflight = await fetch(`${s.url}/__faults`, {
       method: 'OPTIONS',
       headers: { origin: 'http://evil.example', 'access-control-request-method': 'POST' },

@@ -233,7 +233,7 @@ describe('two instances on one database', () => {
     assert.equal(new Set(seen).size, 15, 'no post shows twice');
   });
 
-  it('store an upload signed by one when it is posted to the other, and serve it from both', async () => {
+  it('store an upload signed by one when it is posted to the other, once, and serve it from both', async () => {
     const token = await a.signIn(phoneOf(10106));
     const sign = await a.api<Record<string, string>>('/api/file/getSign', {
       token,
@@ -251,7 +251,11 @@ describe('two instances on one database', () => {
     }))
       form.append(name, value);
     form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
-    assert.equal((await fetch(`${b.url}/oss`, { method: 'POST', body: form })).status, 200);
+    // Posted to both at once, the one signed key is stored once; the other answer is a refusal.
+    const answers = await Promise.all(
+      [b, a].map((s) => fetch(`${s.url}/oss`, { method: 'POST', body: form })),
+    );
+    assert.deepEqual(answers.map((r) => r.status).sort(), [200, 403]);
     for (const s of [a, b]) assert.equal((await fetch(`${s.url}/images/${dir}`)).status, 200);
   });
 });

@@ -444,7 +444,7 @@ describe('upload caps', () => {
     assert.match(refused.body.message, /^上传过于频繁，请\d+分钟后再试$/);
   });
 
-  it('removes uploaded objects that nothing uses once the grace period is over', async () => {
+  it('removes uploaded objects that nothing uses once the grace period is over, and crashed uploads', async () => {
     c.clock.advance(25 * 3600_000);
     const keys = [];
     for (let i = 0; i < 3; i += 1) {
@@ -459,8 +459,13 @@ describe('upload caps', () => {
       Promise.all([posted, avatar, unused].map(async (u) => (await fetch(u ?? '')).status));
     await c.app.runMaintenance();
     assert.deepEqual(await served(), [200, 200, 200], 'kept within the grace period');
+    // A half-done upload left by a crash goes as well, once it is an hour old.
+    const stale = path.join(c.dataDir, 'images', '.uploads', 'crashed.part');
+    fs.writeFileSync(stale, png);
+    fs.utimesSync(stale, new Date(Date.now() - 2 * 3600_000), new Date(Date.now() - 2 * 3600_000));
     c.clock.advance(61 * 60_000);
     await c.app.runMaintenance();
     assert.deepEqual(await served(), [200, 200, 404]);
+    assert.equal(fs.existsSync(stale), false);
   });
 });

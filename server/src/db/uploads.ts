@@ -36,12 +36,13 @@ export async function bytesStoredSince(db: Db, userId: number, since: number): P
   return Number(row.n);
 }
 
+/** Records a stored object and uses its grant up; false when the key has a record already. */
 export async function recordUpload(
   db: Db,
   upload: { key: string; userId: number; bytes: number; now: number },
-): Promise<void> {
-  await db.transaction().execute(async (tx) => {
-    await tx
+): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    const recorded = await tx
       .insertInto('uploaded_objects')
       .values({
         object_key: upload.key,
@@ -49,8 +50,12 @@ export async function recordUpload(
         bytes: upload.bytes,
         created_at: upload.now,
       })
-      .execute();
+      .onConflict((oc) => oc.column('object_key').doNothing())
+      .returning('object_key')
+      .executeTakeFirst();
+    if (!recorded) return false;
     await tx.deleteFrom('upload_grants').where('object_key', '=', upload.key).execute();
+    return true;
   });
 }
 

@@ -171,10 +171,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     // Only now, with the code shown to be right, may the answer tell anything about the account.
     const existing = await userByPhone(phone);
     if (existing?.is_del === 1 && isDel !== 1) {
-      await db.transaction().execute(async (tx) => {
-        await removeCode(tx, phone);
+      const used = await db.transaction().execute(async (tx) => {
+        if (!(await useCode(tx, phone, claimed.code_hash))) return false;
         await noteCancellationShown(tx, phone, now);
+        return true;
       });
+      if (!used) return refuseSignIn('请先获取验证码');
       return refuseSignIn('您的账号正在注销中，请重新获取验证码，确认撤消注销后登录');
     }
 
