@@ -145,12 +145,12 @@ async function loadAndPaging(): Promise<void> {
 
     // The app's form: page numbers in order under one snapshot (the token tells the caller).
     const reader = tokens[0] ?? '';
-    const page = (n: number, extra = '') =>
+    const page = (n: number, token = reader) =>
       timed(() =>
         call<{ records: unknown[]; total: number }>(
           service,
-          `/api/mood/public/listPage?pageNum=${n}&pageSize=${pageSize}${extra}`,
-          { token: reader },
+          `/api/mood/public/listPage?pageNum=${n}&pageSize=${pageSize}`,
+          { token },
         ),
       );
     const firstPages: number[] = [];
@@ -159,10 +159,20 @@ async function loadAndPaging(): Promise<void> {
     const deepest = Math.ceil(total / pageSize);
     const walked: number[] = [];
     for (let n = 2; n <= deepest; n += 1) walked.push((await page(n))[0]);
-    const [jump] = await page(deepest, `&snapshotId=${seedPosts - 1}`);
+    // Straight to the deepest page: a new post makes a new snapshot, whose first jump walks the
+    // feed index; a second caller's jump in the same snapshot starts from a cursor on the way.
+    await call(service, '/api/mood/create', {
+      token: tokens[1] ?? '',
+      body: { editType: 2, content: '新快照' },
+    });
+    const jumps: number[] = [];
+    for (const token of [tokens[2] ?? '', tokens[3] ?? '']) {
+      await page(1, token);
+      jumps.push((await page(deepest, token))[0]);
+    }
     report(
       `feed page 1 and the deepest page (${deepest}) of ${total} posts, paged in order`,
-      `page 1 p50 ${median(firstPages).toFixed(2)} ms, last 50 deep pages p50 ${median(walked.slice(-50)).toFixed(2)} ms (ratio ${(median(walked.slice(-50)) / median(firstPages)).toFixed(2)}); a jump straight to it in a fresh snapshot ${jump.toFixed(1)} ms once`,
+      `page 1 p50 ${median(firstPages).toFixed(2)} ms, last 50 deep pages p50 ${median(walked.slice(-50)).toFixed(2)} ms (ratio ${(median(walked.slice(-50)) / median(firstPages)).toFixed(2)}); a jump straight there: ${jumps.map((ms) => ms.toFixed(1)).join(' ms in a new snapshot, then ')} ms for the next caller`,
     );
 
     // Signed out, a forged key id, 10 MiB each, all at once.

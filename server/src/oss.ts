@@ -421,12 +421,12 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
           );
         }
         const { file, bytes } = received;
-        received = null;
         // Recorded first: an object whose record a crash lost would never be cleaned up.
         // Of two uploads of one key at once (on one instance or two), one gets the record.
         const upload = { key: checked.key, userId: checked.userId, bytes, now: ctx.clock.now() };
         if (!(await recordUpload(ctx.db, upload)))
           throw new UploadError(403, 'AccessDenied', '对象已存在');
+        received = null;
         if (!ctx.images.placeNew(checked.key, file)) {
           await forgetUpload(ctx.db, checked.key);
           throw new UploadError(403, 'AccessDenied', '对象已存在');

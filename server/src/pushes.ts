@@ -1,7 +1,8 @@
 // How a push reaches the user's sockets. On SQLite there is one instance, and a push goes
 // straight to its sockets. On PostgreSQL the instance that records a like, a collect or a
 // follow publishes it with NOTIFY, and every instance, itself included, hands it to the sockets
-// it holds, wherever the user happens to be connected.
+// it holds, wherever the user happens to be connected. Signing out closes the sockets opened
+// with the token the same way.
 import { sql } from 'kysely';
 import pg from 'pg';
 
@@ -16,6 +17,8 @@ export type PushBus = {
    * push, so the instances' gates agree.
    */
   publish(userId: number, data: unknown, event: string): Promise<void>;
+  /** Closes the sockets opened with a token that has just been revoked, on every instance. */
+  closeForToken(tokenHash: string): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -27,21 +30,29 @@ export function localPushes(hub: SocketHub): PushBus {
     async publish(userId, data, event) {
       hub.push(userId, data, event);
     },
+    async closeForToken(tokenHash) {
+      hub.closeForToken(tokenHash);
+    },
     async close() {},
   };
 }
 
-type Notice = { userId: number; data: unknown; event: string };
+type Notice =
+  | { kind: 'push'; userId: number; data: unknown; event: string }
+  | { kind: 'signedOut'; tokenHash: string };
 
 function parseNotice(payload: string | undefined): Notice | null {
+  let value: Record<string, unknown>;
   try {
-    const notice = JSON.parse(payload ?? '') as Partial<Notice>;
-    return typeof notice.userId === 'number' && typeof notice.event === 'string'
-      ? { userId: notice.userId, data: notice.data, event: notice.event }
-      : null;
+    value = JSON.parse(payload ?? '') as Record<string, unknown>;
   } catch {
     return null;
   }
+  if (value.kind === 'push' && typeof value.userId === 'number' && typeof value.event === 'string')
+    return { kind: 'push', userId: value.userId, data: value.data, event: value.event };
+  if (value.kind === 'signedOut' && typeof value.tokenHash === 'string')
+    return { kind: 'signedOut', tokenHash: value.tokenHash };
+  return null;
 }
 
 /**
@@ -64,7 +75,8 @@ export async function postgresPushes(
     client.on('notification', (message) => {
       if (message.channel !== pushChannel) return;
       const notice = parseNotice(message.payload);
-      if (notice) hub.push(notice.userId, notice.data, notice.event);
+      if (notice?.kind === 'push') hub.push(notice.userId, notice.data, notice.event);
+      else if (notice?.kind === 'signedOut') hub.closeForToken(notice.tokenHash);
     });
     let gone = false;
     const lost = (why: string) => {
@@ -107,17 +119,18 @@ export async function postgresPushes(
   // The first LISTEN must hold before the instance takes requests, or its first pushes are lost.
   await listen();
 
+  async function notify(notice: Notice): Promise<void> {
+    try {
+      await sql`SELECT pg_notify(${pushChannel}, ${JSON.stringify(notice)})`.execute(db);
+    } catch (error) {
+      // The change itself is stored; only its live notice is lost.
+      log.warn(`notice not published: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
   return {
-    async publish(userId, data, event) {
-      try {
-        await sql`SELECT pg_notify(${pushChannel}, ${JSON.stringify({ userId, data, event })})`.execute(
-          db,
-        );
-      } catch (error) {
-        // The change itself is stored; only its live notice is lost.
-        log.warn(`push not published: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    },
+    publish: (userId, data, event) => notify({ kind: 'push', userId, data, event }),
+    closeForToken: (tokenHash) => notify({ kind: 'signedOut', tokenHash }),
     async close() {
       closed = true;
       if (retry !== null) clearTimeout(retry);

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { userForBareToken } from './auth';
+import { hashToken, userForBareToken } from './auth';
 import type { Db } from './db';
 import { delay, type Faults } from './faults';
 import type { Logger } from './log';
@@ -17,7 +17,7 @@ export const heartbeatCode = 10005;
 
 export type SocketStats = { open: number; total: number; refused: number };
 
-type Client = { ws: WebSocket; userId: number; lastSeen: number };
+type Client = { ws: WebSocket; userId: number; tokenHash: string; lastSeen: number };
 
 const minuteMs = 60_000;
 
@@ -117,11 +117,8 @@ export class SocketHub {
     }
 
     // The app sends the bare token (the stored one without "Bearer ") in this query member.
-    const userId = await userForBareToken(
-      this.deps.db,
-      url.searchParams.get('Authorization'),
-      this.deps.clock.now(),
-    );
+    const bare = url.searchParams.get('Authorization');
+    const userId = await userForBareToken(this.deps.db, bare, this.deps.clock.now());
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       ws.on('error', () => ws.terminate());
       if (userId === null) {
@@ -129,12 +126,12 @@ export class SocketHub {
         ws.close(policyClose, 'unauthorized');
         return;
       }
-      this.accept(ws, userId, fault?.malformed === true);
+      this.accept(ws, userId, hashToken(bare ?? ''), fault?.malformed === true);
     });
   }
 
-  private accept(ws: WebSocket, userId: number, malformed: boolean): void {
-    const client: Client = { ws, userId, lastSeen: Date.now() };
+  private accept(ws: WebSocket, userId: number, tokenHash: string, malformed: boolean): void {
+    const client: Client = { ws, userId, tokenHash, lastSeen: Date.now() };
     this.clients.add(client);
     this.total += 1;
     ws.on('pong', () => {
@@ -172,6 +169,13 @@ export class SocketHub {
     const text = JSON.stringify({ data });
     for (const client of this.clients) {
       if (client.userId === userId && client.ws.readyState === WebSocket.OPEN) client.ws.send(text);
+    }
+  }
+
+  /** Closes the sockets opened with a token that has just been revoked (on this instance). */
+  closeForToken(tokenHash: string): void {
+    for (const client of this.clients) {
+      if (client.tokenHash === tokenHash) client.ws.close(policyClose, 'signed out');
     }
   }
 

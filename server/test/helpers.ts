@@ -314,6 +314,7 @@ export async function openSocket(url: string, token: string) {
     if (next) next(m);
     else queued.push(m);
   });
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
@@ -321,6 +322,8 @@ export async function openSocket(url: string, token: string) {
   });
   return {
     ws,
+    /** The close code, once the socket is closed. */
+    closed,
     next(): Promise<unknown> {
       const m = queued.shift();
       if (m !== undefined) return Promise.resolve(m);

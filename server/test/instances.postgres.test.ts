@@ -89,15 +89,21 @@ describe('two instances on one database', () => {
     assert.equal((await login(a, phone, testCode)).body.message, '验证码错误次数过多，请重新获取');
   });
 
-  it('refuse on one instance a token signed out through the other', async () => {
-    const token = await a.signIn(phoneOf(10102));
-    assert.equal((await b.api('/api/user/getUserHome', { token })).status, 200);
-    assert.equal(
-      (await a.api('/api/user/logout', { method: 'POST', token, body: {} })).status,
-      200,
-    );
-    assert.equal((await b.api('/api/user/getUserHome', { token })).status, 401);
-  });
+  it(
+    'refuse on one instance a token signed out through the other, and close its socket there',
+    { timeout: 30_000 },
+    async () => {
+      const token = await a.signIn(phoneOf(10102));
+      assert.equal((await b.api('/api/user/getUserHome', { token })).status, 200);
+      const socket = await openSocket(b.url, token);
+      assert.equal(
+        (await a.api('/api/user/logout', { method: 'POST', token, body: {} })).status,
+        200,
+      );
+      assert.equal((await b.api('/api/user/getUserHome', { token })).status, 401);
+      assert.equal(await socket.closed, 1008);
+    },
+  );
 
   it('count the codes sent for a number on both into one cap', async () => {
     const phone = '13500000002';

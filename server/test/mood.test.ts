@@ -130,6 +130,17 @@ describe('the feed', () => {
     );
   });
 
+  it('honours only snapshot ids that an answer handed out', async () => {
+    const issued = (await page(1)).body.data.snapshotId;
+    assert.equal(
+      (await page(2, 15, undefined, { snapshotId: issued })).body.data.snapshotId,
+      issued,
+    );
+    const made = await page(3, 15, undefined, { snapshotId: 5 });
+    assert.equal(made.status, 200);
+    assert.notEqual(made.body.data.snapshotId, 5, 'an id nobody was given is a new snapshot');
+  });
+
   it('continues after the last row seen, even when a row above it was deleted', async () => {
     for (let i = 0; i < 6; i += 1) await create(author, { content: `翻页 ${i}` });
     const walk = async (deleteAfterPage1: boolean) => {

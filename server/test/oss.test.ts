@@ -284,6 +284,21 @@ describe('the upload endpoint', () => {
   });
 });
 
+describe('two uploads to one key at once', () => {
+  it('stores the one that finishes first and refuses the other', { timeout: 10_000 }, async () => {
+    const sign = await getSign();
+    const slow = partialUpload(sign.host, appForm(sign), 8);
+    const fast = await upload(sign.host, appForm(sign, jpeg, 'image/jpeg'));
+    assert.equal(fast.status, 200);
+    slow.finish();
+    const late = await slow.answered;
+    assert.equal(late.status, 403);
+    assert.match(late.body, /<Code>AccessDenied<\/Code>/);
+    const served = await fetch(`${s.url}/images/${sign.dir}`);
+    assert.equal(served.headers.get('content-type'), 'image/jpeg');
+  });
+});
+
 describe('the image host', () => {
   it('serves seeded pictures and answers 404 for missing ones', async () => {
     const r = await fetch(`${s.url}/images/seed/pictures/p01.png`);

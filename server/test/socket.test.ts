@@ -179,6 +179,18 @@ describe('the socket', () => {
     }
   });
 
+  it('closes the sockets of a token when it signs out, and only those', async () => {
+    const [gone, kept] = [await s.signIn(phoneOf(10105)), await s.signIn(phoneOf(10105))];
+    const [a, b] = [connect(socketUrl(gone.slice(7))), connect(socketUrl(kept.slice(7)))];
+    assert.ok((await a.opened) && (await b.opened));
+    await s.api('/api/user/logout', { method: 'POST', token: gone, body: {} });
+    assert.equal((await a.closed).code, 1008);
+    b.ws.send(JSON.stringify({ code: 10005 }));
+    assert.deepEqual(await b.next(), { code: 10005 }, 'the other sign-in stays connected');
+    b.ws.close();
+    await b.closed;
+  });
+
   it('closes open sockets when the service stops', async () => {
     const other = await startTestService();
     const t = await other.signIn(phoneOf(10103));

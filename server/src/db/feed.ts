@@ -82,6 +82,17 @@ export async function adjustPostCount(db: Db | Tx, delta: number): Promise<void>
     .execute();
 }
 
+/** Whether an answer handed out this snapshot since `since`. */
+export async function isIssuedSnapshot(db: Db, snapshot: number, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('feed_totals')
+    .select('snapshot_id')
+    .where('snapshot_id', '=', snapshot)
+    .where('made_at', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Posts up to the snapshot: the posts now, less the few published after it. */
 export async function snapshotTotal(db: Db, snapshot: number, now: number): Promise<number> {
   const cached = await db

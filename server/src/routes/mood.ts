@@ -6,6 +6,7 @@ import {
   adjustPostCount,
   callerSnapshot,
   cursorAt,
+  isIssuedSnapshot,
   keepCallerSnapshot,
   keepCursor,
   newestPostId,
@@ -173,9 +174,15 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
     const pageSize = optionalInteger(query.pageSize, '每页条数', 15, { min: 1, max: maxPageSize });
     const now = ctx.clock.now();
     const newest = await newestPostId(db);
+    const given =
+      query.snapshotId === undefined || query.snapshotId === ''
+        ? null
+        : integer(query.snapshotId, '快照', { min: 0 });
     let anchor: number;
-    if (query.snapshotId !== undefined && query.snapshotId !== '') {
-      anchor = Math.min(integer(query.snapshotId, '快照', { min: 0 }), newest);
+    // Only snapshots that answers handed out are honoured: every other id would be a snapshot of
+    // its own, whose cursors somebody would have to walk the index for first.
+    if (given !== null && (await isIssuedSnapshot(db, given, now - snapshotLifetimeMs))) {
+      anchor = given;
     } else {
       const kept =
         pageNum === 1

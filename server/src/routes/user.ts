@@ -247,7 +247,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/user/logout', async (request) => {
     requireUser(request);
     const bare = bareFromHeader(request.headers.authorization);
-    if (bare !== null) await revokeToken(db, hashToken(bare));
+    if (bare !== null) {
+      const hash = hashToken(bare);
+      await revokeToken(db, hash);
+      // The sockets opened with it close too, on whichever instance holds them.
+      await ctx.pushes.closeForToken(hash);
+    }
     return ok(null, '已退出登录');
   });
 
