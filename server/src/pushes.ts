@@ -71,7 +71,7 @@ export async function postgresPushes(
   let retry: NodeJS.Timeout | null = null;
 
   async function listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: url });
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
     client.on('notification', (message) => {
       if (message.channel !== pushChannel) return;
       const notice = parseNotice(message.payload);

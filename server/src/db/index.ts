@@ -48,7 +48,13 @@ export async function openDatabase(
     await migrate(store);
     return store;
   }
-  const pool = new pg.Pool({ connectionString: source.postgresUrl, max: 10, types: postgresTypes });
+  // A database out of reach fails requests after a while instead of holding them forever.
+  const pool = new pg.Pool({
+    connectionString: source.postgresUrl,
+    max: 10,
+    connectionTimeoutMillis: 10_000,
+    types: postgresTypes,
+  });
   // An idle connection that the server drops is replaced on the next query; unheard, the
   // pool's error event would end the process.
   pool.on('error', (error) => log.warn(`database connection lost: ${error.message}`));
