@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { exportWeb } from '../e2e/support/webBuild';
 import { measureHarbour } from './harbour.bench';
+import { measureInstances } from './instances.bench';
 import { measureRenders } from './renders.bench';
 import { measureStartup } from './startup.bench';
 import { type BenchRow, renderTable } from './support/table';
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
       rows.push(...(await measure(webDir)));
     }
     rows.push(...(await measureRenders()));
+    rows.push(...(await measureInstances()));
     process.stdout.write(`${renderTable(rows)}\n`);
   } finally {
     if (!given) await rm(webDir, { recursive: true, force: true });

@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
-import type { Settings } from './config';
+import { imagesDirOf, type Settings } from './config';
 import type { Context } from './context';
-import { openDatabase } from './db';
+import { openDatabase, type Store } from './db';
 import { seedDatabase } from './db/seed';
 import { delay, FaultRuleError, Faults, malformedBody, parseFaultRules } from './faults';
 import { HttpError, messages, ok, sendError } from './http';
@@ -20,6 +20,7 @@ import { registerChatRoutes } from './routes/chat';
 import { registerMoodRoutes } from './routes/mood';
 import { registerSocialRoutes } from './routes/social';
 import { registerUserRoutes } from './routes/user';
+import { localPushes, postgresPushes } from './pushes';
 import { loadSecrets } from './secrets';
 import { SocketHub } from './socket';
 import { systemClock, type Clock } from './time';
@@ -28,8 +29,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** SERVICE_PUBLIC_URL, or the listening address when it is not set. */
     publicUrl(): string;
+    /** The database this instance works on. */
+    store: Store;
     /** Runs the periodic clean-up now. */
-    runMaintenance(): Swept;
+    runMaintenance(): Promise<Swept>;
   }
 }
 
@@ -75,17 +78,26 @@ function requestPath(url: string): string {
   return url.split('?', 1)[0] ?? '/';
 }
 
-export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+export async function buildServer(
+  settings: Settings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const clock = options.clock ?? systemClock;
   const log = options.log ?? stderrLogger();
   const random = options.random ?? Math.random;
 
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const db = openDatabase(path.join(settings.dataDir, 'service.db'));
-  const images = new ImageStore(path.join(settings.dataDir, 'images'));
-  const secrets = loadSecrets(settings);
+  const store = await openDatabase(
+    settings.databaseUrl === null
+      ? { file: path.join(settings.dataDir, 'service.db') }
+      : { postgresUrl: settings.databaseUrl },
+    log,
+  );
+  const { db } = store;
+  const images = new ImageStore(imagesDirOf(settings));
+  const secrets = await loadSecrets(settings, store);
   const started = Date.now();
-  if (seedDatabase(db, images, { posts: settings.seedPosts, now: clock.now() })) {
+  if (await seedDatabase(store, images, { posts: settings.seedPosts, now: clock.now() })) {
     log.info(
       `seeded a fresh database with ${settings.seedPosts} posts in ${Date.now() - started} ms`,
     );
@@ -114,6 +126,10 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     pushesPerMinute: settings.limits.pushesPerUserMinute,
   });
   hub.attach(app.server);
+  const pushes =
+    store.postgresUrl === null
+      ? localPushes(hub)
+      : await postgresPushes(store.postgresUrl, db, hub, log);
 
   const limits = registerLimits(app, { db, clock, limits: settings.limits });
 
@@ -121,12 +137,14 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     settings,
     limits,
     db,
+    store,
     clock,
     log,
     random,
     images,
     secrets,
     hub,
+    pushes,
     faults,
     publicUrl() {
       if (settings.publicUrl !== null) return settings.publicUrl;
@@ -139,14 +157,15 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   };
 
   app.decorate('publicUrl', ctx.publicUrl);
+  app.decorate('store', store);
   app.decorate('runMaintenance', () => runMaintenance(ctx));
   const sweeper = setInterval(() => {
-    try {
-      const swept = runMaintenance(ctx);
-      if (swept.objects > 0) log.info(`removed ${swept.objects} unused uploaded objects`);
-    } catch (error) {
-      log.error(`maintenance failed: ${String(error)}`);
-    }
+    runMaintenance(ctx).then(
+      (swept) => {
+        if (swept.objects > 0) log.info(`removed ${swept.objects} unused uploaded objects`);
+      },
+      (error: unknown) => log.error(`maintenance failed: ${String(error)}`),
+    );
   }, maintenanceEveryMs);
   sweeper.unref();
 
@@ -238,10 +257,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
 
   app.addHook('preClose', async () => {
     clearInterval(sweeper);
+    await pushes.close();
     hub.close();
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await store.close();
   });
 
   return app;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from './db';
+import type { Db, Tx } from './db';
 import { storeToken, userOfToken } from './db/tokens';
 
 export const tokenLifetimeMs = 30 * 24 * 3600 * 1000;
@@ -12,9 +12,20 @@ export function hashToken(bare: string): string {
 }
 
 /** Issues a sign-in token; only its hash and expiry are kept, and at most `keep` per user. */
-export function issueToken(db: Db, userId: number, now: number, keep: number): string {
+export async function issueToken(
+  db: Db | Tx,
+  userId: number,
+  now: number,
+  keep: number,
+): Promise<string> {
   const bare = randomBytes(32).toString('base64url');
-  storeToken(db, { hash: hashToken(bare), userId, now, expiresAt: now + tokenLifetimeMs, keep });
+  await storeToken(db, {
+    hash: hashToken(bare),
+    userId,
+    now,
+    expiresAt: now + tokenLifetimeMs,
+    keep,
+  });
   // The app keeps this text whole and the socket drops its first seven characters.
   return `Bearer ${bare}`;
 }
@@ -26,7 +37,11 @@ export function bareFromHeader(header: string | undefined): string | null {
   return barePattern.test(bare) ? bare : null;
 }
 
-export function userForBareToken(db: Db, bare: string | null, now: number): number | null {
+export async function userForBareToken(
+  db: Db,
+  bare: string | null,
+  now: number,
+): Promise<number | null> {
   if (bare === null || !barePattern.test(bare)) return null;
   return userOfToken(db, hashToken(bare), now);
 }

@@ -25,6 +25,10 @@ export type Settings = {
   seedPosts: number;
   /** SERVICE_OSS_MAX_BYTES: largest accepted upload. */
   ossMaxBytes: number;
+  /** SERVICE_DATABASE_URL: a postgres:// address; null keeps the data in SQLite in the data folder. */
+  databaseUrl: string | null;
+  /** SERVICE_IMAGES_DIR: the picture store, a folder every instance reaches; `<dataDir>/images` when null. */
+  imagesDir: string | null;
   /** SERVICE_FAULTS_SECRET: what the admin endpoints want in the x-faults-secret header. */
   faultsSecret: string | null;
   /** Caps against abuse, each from its own SERVICE_LIMIT_* setting (see limitSettings). */
@@ -90,6 +94,8 @@ export function settingsWith(overrides: SettingsOverrides = {}): Settings {
     faultsAdmin: false,
     seedPosts: defaults.seedPosts,
     ossMaxBytes: defaults.ossMaxBytes,
+    databaseUrl: null,
+    imagesDir: null,
     faultsSecret: null,
     ...overrides,
     limits: { ...defaultLimits, ...overrides.limits },
@@ -181,9 +187,29 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (maxBytes !== null) {
     settings.ossMaxBytes = integer('SERVICE_OSS_MAX_BYTES', maxBytes, 1024, 100 * 1024 * 1024);
   }
+
+  const databaseUrl = text(env, 'SERVICE_DATABASE_URL');
+  if (databaseUrl !== null) {
+    let url: URL | null = null;
+    try {
+      url = new URL(databaseUrl);
+    } catch {
+      url = null;
+    }
+    if (url === null || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+      throw new SettingsError('SERVICE_DATABASE_URL must be a postgres:// address');
+    }
+    settings.databaseUrl = databaseUrl;
+  }
+  const imagesDir = text(env, 'SERVICE_IMAGES_DIR');
+  if (imagesDir !== null) settings.imagesDir = path.resolve(imagesDir);
   for (const [name, limit] of Object.entries(limitSettings)) {
     const raw = text(env, limit.env);
     if (raw !== null) settings.limits[name as keyof Limits] = integer(limit.env, raw, 1, limit.max);
   }
   return settings;
+}
+
+export function imagesDirOf(settings: Settings): string {
+  return settings.imagesDir ?? path.join(settings.dataDir, 'images');
 }

@@ -1,9 +1,10 @@
 import type { Settings } from './config';
-import type { Db } from './db';
+import type { Db, Store } from './db';
 import type { Faults } from './faults';
 import type { ImageStore } from './images';
 import type { RequestLimits } from './limits';
 import type { Logger } from './log';
+import type { PushBus } from './pushes';
 import type { Secrets } from './secrets';
 import type { SocketHub } from './socket';
 import type { Clock } from './time';
@@ -12,12 +13,15 @@ import type { Clock } from './time';
 export type Context = {
   settings: Settings;
   db: Db;
+  store: Store;
   clock: Clock;
   log: Logger;
   random: () => number;
   images: ImageStore;
   secrets: Secrets;
   hub: SocketHub;
+  /** Delivers pushes to the user's sockets on whichever instance holds them. */
+  pushes: PushBus;
   faults: Faults;
   limits: RequestLimits;
   /** SERVICE_PUBLIC_URL, or the listening address when it is not set. */

@@ -87,15 +87,14 @@ export function retryText(ttlMs: number): string {
 }
 
 function databaseStore(db: Db, clock: Clock) {
-  const answer = (cb: (error: Error | null, result?: Count) => void, count: () => Count) => {
-    let result: Count;
-    try {
-      result = count();
-    } catch (error) {
-      cb(error instanceof Error ? error : new Error(String(error)));
-      return;
-    }
-    cb(null, result);
+  const answer = (
+    cb: (error: Error | null, result?: Count) => void,
+    count: () => Promise<Count>,
+  ) => {
+    count().then(
+      (result) => cb(null, result),
+      (error: unknown) => cb(error instanceof Error ? error : new Error(String(error))),
+    );
   };
   return class DatabaseStore implements FastifyRateLimitStore {
     incr(key: string, cb: (e: Error | null, r?: Count) => void, timeWindow: number): void {

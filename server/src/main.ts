@@ -15,7 +15,7 @@ async function main(): Promise<void> {
     throw error;
   }
 
-  const app = buildServer(settings, { log });
+  const app = await buildServer(settings, { log });
   await app.listen({ host: settings.host, port: settings.port });
   // Harnesses wait for this exact line; it is the only output on stdout.
   process.stdout.write(`SERVICE_LISTENING ${app.publicUrl()}\n`);

@@ -19,26 +19,27 @@ export type Swept = {
   objects: number;
 };
 
-export function runMaintenance(ctx: Context): Swept {
+/** Safe to run on several instances at once: each step removes only what is over. */
+export async function runMaintenance(ctx: Context): Promise<Swept> {
   const { db } = ctx;
   const now = ctx.clock.now();
   const swept: Swept = {
-    codes: removeExpiredCodes(db, now),
-    limits: removeEndedLimits(db, now),
-    tokens: removeExpiredTokens(db, now),
-    grants: removeEndedGrants(db, now),
+    codes: await removeExpiredCodes(db, now),
+    limits: await removeEndedLimits(db, now),
+    tokens: await removeExpiredTokens(db, now),
+    grants: await removeEndedGrants(db, now),
     objects: 0,
   };
-  removeOldCancellationNotices(db, now - noticeLifetimeMs);
-  removeOldFeedState(db, now - snapshotLifetimeMs);
+  await removeOldCancellationNotices(db, now - noticeLifetimeMs);
+  await removeOldFeedState(db, now - snapshotLifetimeMs);
   // File times are real time, whatever clock the service runs on.
   ctx.images.removeStaleUploads(3600_000);
   const graceMs = ctx.settings.limits.orphanGraceMinutes * 60_000;
   for (;;) {
-    const keys = unusedUploads(db, now - graceMs, 500);
+    const keys = await unusedUploads(db, now - graceMs, 500);
     for (const key of keys) {
       ctx.images.remove(key);
-      forgetUpload(db, key);
+      await forgetUpload(db, key);
     }
     swept.objects += keys.length;
     if (keys.length < 500) break;

@@ -232,7 +232,7 @@ type Checked = {
 };
 
 /** Everything the fields before the file can tell, checked before a byte of the file is read. */
-function checkForm(ctx: Context, form: Map<string, string>): Checked {
+async function checkForm(ctx: Context, form: Map<string, string>): Promise<Checked> {
   for (const name of ['key', 'policy', 'OSSAccessKeyId', 'signature']) {
     if (!form.get(name)) throw new UploadError(400, 'InvalidArgument', `缺少表单字段：${name}`);
   }
@@ -256,11 +256,12 @@ function checkForm(ctx: Context, form: Map<string, string>): Checked {
   if (!uploadKeyPattern.test(key) || ctx.images.resolve(key) === null) {
     throw new UploadError(400, 'InvalidArgument', '对象键格式不正确');
   }
-  const userId = grantedUser(ctx.db, key);
+  const userId = await grantedUser(ctx.db, key);
   if (userId === null || ctx.images.exists(key))
     throw new UploadError(403, 'AccessDenied', '对象已存在或未经签名');
   const quotaLeft =
-    ctx.settings.limits.uploadBytesPerUserDay - bytesStoredSince(ctx.db, userId, now - dayMs);
+    ctx.settings.limits.uploadBytesPerUserDay -
+    (await bytesStoredSince(ctx.db, userId, now - dayMs));
   if (quotaLeft <= 0) throw new UploadError(403, 'AccessDenied', '今日上传容量已用完，请明天再试');
   return {
     key,
@@ -313,7 +314,12 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
     await ctx.limits.enforce(request, ['signaturesPerUserHour']);
     const signature = createUploadSignature(ctx, businessType, extension);
     const now = ctx.clock.now();
-    grantUpload(ctx.db, { key: signature.dir, userId, now, expiresAt: now + policyLifetimeMs });
+    await grantUpload(ctx.db, {
+      key: signature.dir,
+      userId,
+      now,
+      expiresAt: now + policyLifetimeMs,
+    });
     return ok(signature);
   });
 
@@ -365,7 +371,7 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
               problem = new UploadError(400, 'InvalidArgument', '表单只能有一个名为 file 的文件');
             } else {
               try {
-                checked = checkForm(ctx, form);
+                checked = await checkForm(ctx, form);
               } catch (error) {
                 problem = error instanceof UploadError ? error : null;
                 if (problem === null) throw error;
@@ -416,11 +422,13 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
         }
         const { file, bytes } = received;
         // Recorded first: an object whose record a crash lost would never be cleaned up.
+        // Of two uploads of one key at once (on one instance or two), one gets the record.
         const upload = { key: checked.key, userId: checked.userId, bytes, now: ctx.clock.now() };
-        if (!recordUpload(ctx.db, upload)) throw new UploadError(403, 'AccessDenied', '对象已存在');
+        if (!(await recordUpload(ctx.db, upload)))
+          throw new UploadError(403, 'AccessDenied', '对象已存在');
         received = null;
         if (!ctx.images.placeNew(checked.key, file)) {
-          forgetUpload(ctx.db, checked.key);
+          await forgetUpload(ctx.db, checked.key);
           throw new UploadError(403, 'AccessDenied', '对象已存在');
         }
         ctx.log.info(`stored object ${checked.key} (${bytes} bytes)`);

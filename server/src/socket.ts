@@ -24,7 +24,7 @@ const minuteMs = 60_000;
 /**
  * Keeps one user's pushes to a trickle: the same event (say, one fan's like of one post) goes
  * out once a minute however often it is toggled, and at most `perMinute` pushes a minute in all.
- * Per process: each instance guards the sockets it holds.
+ * Each instance keeps its own gate; every instance hears every push (see pushes.ts), so they agree.
  */
 export class PushGate {
   private readonly lastSent = new Map<string, number>();
@@ -118,7 +118,7 @@ export class SocketHub {
 
     // The app sends the bare token (the stored one without "Bearer ") in this query member.
     const bare = url.searchParams.get('Authorization');
-    const userId = userForBareToken(this.deps.db, bare, this.deps.clock.now());
+    const userId = await userForBareToken(this.deps.db, bare, this.deps.clock.now());
     this.wss.handleUpgrade(request, socket, head, (ws) => {
       ws.on('error', () => ws.terminate());
       if (userId === null) {

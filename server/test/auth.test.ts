@@ -69,9 +69,7 @@ describe('signing in', () => {
     const { token } = r.body.data;
     assert.match(token, /^Bearer [A-Za-z0-9_-]{43}$/);
     assert.equal(Buffer.from(token.slice(7), 'base64url').length, 32);
-    const rows = s.db.prepare('SELECT token_hash, expires_at FROM tokens').all() as {
-      token_hash: string;
-    }[];
+    const rows = await s.db.selectFrom('tokens').select(['token_hash', 'expires_at']).execute();
     assert.ok(
       rows.some(
         (row) => row.token_hash === createHash('sha256').update(token.slice(7)).digest('hex'),
@@ -194,16 +192,22 @@ describe('access to protected endpoints', () => {
     { route: '/api/file/getSign', method: 'GET', query: { busFileType: 'MOOD', fileType: 'png' } },
   ];
 
-  const snapshot = () =>
+  const snapshot = async () =>
     JSON.stringify(
-      ['users', 'posts', 'post_likes', 'post_collects', 'follows', 'chat_messages'].map((table) =>
-        s.db.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all(),
+      await Promise.all(
+        (
+          ['users', 'posts', 'post_likes', 'post_collects', 'follows', 'chat_messages'] as const
+        ).map(async (table) =>
+          (await s.db.selectFrom(table).selectAll().execute())
+            .map((row) => JSON.stringify(row))
+            .sort(),
+        ),
       ),
     );
 
   it('answers 401 without a valid token and changes nothing', async () => {
     const real = await s.signIn(phoneOf(10102));
-    const before = snapshot();
+    const before = await snapshot();
     const credentials: [string, string | undefined][] = [
       ['no header', undefined],
       ['empty header', ''],
@@ -224,7 +228,7 @@ describe('access to protected endpoints', () => {
         assert.equal(r.body.status_code, 401);
       }
     }
-    assert.equal(snapshot(), before);
+    assert.equal(await snapshot(), before);
   });
 
   it('serves public endpoints to signed-out callers and ignores a bad token there', async () => {
@@ -296,7 +300,7 @@ describe('caps on codes and tries', () => {
     await sendCode(c, '13500000003');
     c.clock.advance(5 * 60_000);
     await sendCode(c, '13500000004');
-    const phones = (c.db.prepare('SELECT phone FROM sms_codes').all() as { phone: string }[]).map(
+    const phones = (await c.db.selectFrom('sms_codes').select('phone').execute()).map(
       (r) => r.phone,
     );
     assert.deepEqual(phones, ['13500000004']);

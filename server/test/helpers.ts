@@ -1,13 +1,151 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { WebSocket } from 'ws';
 
 import { buildServer, type BuildOptions } from '../src/app';
 import { settingsWith, type Settings, type SettingsOverrides } from '../src/config';
 import type { Db } from '../src/db';
 import { silentLogger } from '../src/log';
+
+/**
+ * The database the tests of this run use: `SERVICE_TEST_BACKEND` is "sqlite" (the default) or
+ * "postgres", in which case `SERVICE_TEST_POSTGRES_URL` names the cluster's admin address
+ * (the test runner starts the cluster and sets both).
+ */
+export const backend: 'sqlite' | 'postgres' =
+  process.env.SERVICE_TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
+
+export function postgresAdminUrl(): string {
+  const url = process.env.SERVICE_TEST_POSTGRES_URL;
+  if (!url) {
+    throw new Error(
+      'SERVICE_TEST_POSTGRES_URL is not set: run the service tests with npm run test:server',
+    );
+  }
+  return url;
+}
+
+/** A fresh, empty database on the test cluster; drop() removes it. */
+export async function freshPostgresDatabase(
+  admin = postgresAdminUrl(),
+): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
+}
+
+/** The settings that put a service on this run's backend: nothing for SQLite. */
+export async function backendDatabase(): Promise<{
+  databaseUrl: string | null;
+  drop(): Promise<void>;
+}> {
+  if (backend === 'sqlite') return { databaseUrl: null, drop: async () => {} };
+  const database = await freshPostgresDatabase();
+  return { databaseUrl: database.url, drop: database.drop };
+}
+
+// The PostgreSQL cluster of a test run: initdb into a temporary folder, listening on
+// 127.0.0.1 on a free port. PostgreSQL refuses to run as root, so as root the cluster belongs
+// to the "postgres" user and its tools run through runuser.
+
+/** The folder of initdb and pg_ctl, or null when PostgreSQL is not installed. */
+export function postgresBinaries(): string | null {
+  const root = '/usr/lib/postgresql';
+  if (!fs.existsSync(root)) return null;
+  const versions = fs
+    .readdirSync(root)
+    .filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions[0] === undefined ? null : path.join(root, versions[0], 'bin');
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export type PostgresCluster = { url: string; stop(): void };
+
+/** Whether every folder on the way to `dir` lets other users through. */
+function reachableByOthers(dir: string): boolean {
+  for (let at = path.resolve(dir); ; at = path.dirname(at)) {
+    if ((fs.statSync(at).mode & 0o001) === 0) return false;
+    if (path.dirname(at) === at) return true;
+  }
+}
+
+export async function startPostgresCluster(bin: string): Promise<PostgresCluster> {
+  const asRoot = process.getuid?.() === 0;
+  // The "postgres" user must reach the cluster's folder.
+  const base = asRoot && !reachableByOthers(os.tmpdir()) ? '/tmp' : os.tmpdir();
+  const dir = fs.mkdtempSync(path.join(base, 'service-postgres-'));
+  const tool = (name: string, args: string[]) => {
+    const command = path.join(bin, name);
+    const r = asRoot
+      ? spawnSync('runuser', ['-u', 'postgres', '--', command, ...args], { encoding: 'utf8' })
+      : spawnSync(command, args, { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`${name} failed: ${r.stderr || r.stdout}`);
+  };
+  if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
+  const data = path.join(dir, 'data');
+  tool('initdb', ['-D', data, '-A', 'trust', '-U', 'app', '--no-sync', '-E', 'UTF8']);
+  for (let attempt = 1; ; attempt += 1) {
+    const port = await freePort();
+    try {
+      tool('pg_ctl', [
+        '-D',
+        data,
+        '-l',
+        path.join(dir, 'log'),
+        '-w',
+        '-o',
+        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`,
+        'start',
+      ]);
+      return {
+        url: `postgres://app@127.0.0.1:${port}/postgres`,
+        stop() {
+          tool('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+          fs.rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    } catch (error) {
+      // Another process may have taken the port between the probe and the start.
+      if (attempt >= 3) {
+        fs.rmSync(dir, { recursive: true, force: true });
+        throw error;
+      }
+    }
+  }
+}
 
 export const testCode = '246810';
 export const testFaultsSecret = 'test-faults-secret-0123456789';
@@ -45,7 +183,7 @@ export type TestService = {
   clock: TestClock;
   dataDir: string;
   settings: Settings;
-  /** Read access to the service's own database, for checks that nothing changed. */
+  /** The service's own database, for checks that nothing changed. */
   db: Db;
   api<T = unknown>(
     route: string,
@@ -63,26 +201,27 @@ export type TestService = {
 
 export async function startTestService(
   overrides: SettingsOverrides = {},
-  options: Omit<BuildOptions, 'clock' | 'log'> = {},
+  options: Omit<BuildOptions, 'clock' | 'log'> & { clock?: TestClock } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-test-'));
+  const database = overrides.databaseUrl === undefined ? await backendDatabase() : null;
   const settings = settingsWith({
     host: '127.0.0.1',
     port: 0,
     dataDir,
     smsCode: testCode,
     faultsAdmin: true,
+    databaseUrl: database?.databaseUrl ?? null,
     faultsSecret: testFaultsSecret,
     ...overrides,
     // Tests that are not about the caps sign in far more often than a person would.
     limits: { ...roomyLimits, ...overrides.limits },
   });
-  const clock = new TestClock();
-  const app = buildServer(settings, { ...options, clock, log: silentLogger });
+  const clock = options.clock ?? new TestClock();
+  const app = await buildServer(settings, { ...options, clock, log: silentLogger });
   await app.listen({ host: settings.host, port: 0 });
   const url = app.publicUrl();
-  const Database = (await import('better-sqlite3')).default;
-  const db = new Database(path.join(dataDir, 'service.db'), { readonly: true });
+  const { db } = app.store;
 
   async function api<T>(
     route: string,
@@ -138,12 +277,63 @@ export async function startTestService(
       return login.body.data.token;
     },
     async close() {
-      db.close();
       await app.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
+/** The keys the service made for itself: a file in the data folder on SQLite, a row on PostgreSQL. */
+export async function storedSecrets(s: TestService): Promise<Record<string, string>> {
+  if (s.app.store.dialect === 'sqlite') {
+    return JSON.parse(fs.readFileSync(path.join(s.dataDir, 'secrets.json'), 'utf8')) as Record<
+      string,
+      string
+    >;
+  }
+  const row = await s.db
+    .selectFrom('meta')
+    .select('value')
+    .where('key', '=', 'secrets')
+    .executeTakeFirstOrThrow();
+  return JSON.parse(row.value) as Record<string, string>;
+}
+
 /** Phone numbers of seeded accounts: 138000 followed by the user id. */
 export const phoneOf = (userId: number) => `138000${userId}`;
+
+/** A socket of the signed-in user of `token` on the service at `url`, with its messages queued. */
+export async function openSocket(url: string, token: string) {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/?Authorization=${token.slice(7)}`);
+  const queued: unknown[] = [];
+  const waiting: ((m: unknown) => void)[] = [];
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString()) as unknown;
+    const next = waiting.shift();
+    if (next) next(m);
+    else queued.push(m);
+  });
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+    ws.once('close', (code) => reject(new Error(`socket closed with ${code}`)));
+  });
+  return {
+    ws,
+    /** The close code, once the socket is closed. */
+    closed,
+    next(): Promise<unknown> {
+      const m = queued.shift();
+      if (m !== undefined) return Promise.resolve(m);
+      return new Promise((resolve) => waiting.push(resolve));
+    },
+    close(): Promise<void> {
+      return new Promise((resolve) => {
+        ws.once('close', () => resolve());
+        ws.close();
+      });
+    },
+  };
+}

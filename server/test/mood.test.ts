@@ -298,8 +298,8 @@ describe('publishing and deleting', () => {
   });
 
   it('refuses bad posts and stores none of them', async () => {
-    const count = () => (s.db.prepare('SELECT COUNT(*) AS n FROM posts').get() as { n: number }).n;
-    const before = count();
+    const count = async () => (await s.db.selectFrom('posts').select(['id']).execute()).length;
+    const before = await count();
     const cases: [string, Record<string, unknown>][] = [
       ['nothing to show', { content: '' }],
       ['unknown topic', { content: '话题', topicId: 9999 }],
@@ -320,7 +320,7 @@ describe('publishing and deleting', () => {
       assert.ok(r.body.message.length > 0);
     }
     assert.equal((await s.api('/api/mood/create', { token: author, body: [1, 2] })).status, 400);
-    assert.equal(count(), before);
+    assert.equal(await count(), before);
   });
 
   it('stores texts with quotes and SQL keywords verbatim', async () => {

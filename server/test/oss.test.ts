@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { encodePng } from '../src/db/pictures';
-import { phoneOf, startTestService, type TestService } from './helpers';
+import { phoneOf, startTestService, storedSecrets, type TestService } from './helpers';
 
 type Sign = {
   dir: string;
@@ -108,9 +108,7 @@ describe('upload signatures', () => {
       ['eq', '$key', a.dir],
       ['content-length-range', 1, maxBytes],
     ]);
-    const secrets = JSON.parse(
-      fs.readFileSync(path.join(s.dataDir, 'secrets.json'), 'utf8'),
-    ) as Record<string, string>;
+    const secrets = await storedSecrets(s);
     assert.equal(a.OSSAccessKeyId, secrets.ossKeyId);
     assert.equal(
       a.Signature,
@@ -310,9 +308,10 @@ describe('the image host', () => {
   });
 
   it('never serves a file outside its folder', async () => {
-    const secret = JSON.parse(fs.readFileSync(path.join(s.dataDir, 'secrets.json'), 'utf8')) as {
-      ossKeySecret: string;
-    };
+    const secret = await storedSecrets(s);
+    // A secret beside the picture folder to reach for, on either database.
+    const beside = path.join(s.dataDir, 'secrets.json');
+    if (!fs.existsSync(beside)) fs.writeFileSync(beside, JSON.stringify(secret));
     fs.symlinkSync(
       path.join(s.dataDir, 'secrets.json'),
       path.join(s.dataDir, 'images', 'seed', 'link.png'),
@@ -335,7 +334,7 @@ describe('the image host', () => {
     for (const attempt of attempts) {
       const r = await rawGet(attempt);
       assert.ok(r.status === 400 || r.status === 404, `${attempt} answered ${r.status}`);
-      assert.ok(!r.body.includes(secret.ossKeySecret), attempt);
+      assert.ok(!r.body.includes(secret.ossKeySecret ?? ''), attempt);
       assert.ok(!r.body.includes('root:'), attempt);
     }
   });
@@ -473,14 +472,14 @@ describe('upload caps', () => {
     await c.api('/api/user/save/user', { token: t, body: { headimgurl: avatar } });
     const served = async () =>
       Promise.all([posted, avatar, unused].map(async (u) => (await fetch(u ?? '')).status));
-    c.app.runMaintenance();
+    await c.app.runMaintenance();
     assert.deepEqual(await served(), [200, 200, 200], 'kept within the grace period');
     // A half-done upload left by a crash goes as well, once it is an hour old.
     const stale = path.join(c.dataDir, 'images', '.uploads', 'crashed.part');
     fs.writeFileSync(stale, png);
     fs.utimesSync(stale, new Date(Date.now() - 2 * 3600_000), new Date(Date.now() - 2 * 3600_000));
     c.clock.advance(61 * 60_000);
-    c.app.runMaintenance();
+    await c.app.runMaintenance();
     assert.deepEqual(await served(), [200, 200, 404]);
     assert.equal(fs.existsSync(stale), false);
   });

@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 
 import { startService, testSmsCode } from '../../e2e/support/service';
 import { repoRoot } from '../src/config';
-import { startTestService } from './helpers';
+import { backendDatabase, startTestService } from './helpers';
 
 async function json<T>(url: string, init?: RequestInit): Promise<{ status: number; data: T }> {
   const r = await fetch(url, init);
@@ -17,7 +17,10 @@ async function json<T>(url: string, init?: RequestInit): Promise<{ status: numbe
 
 describe('the service process', () => {
   it('starts on a free port, restarts on the same one with its data, and cleans up', async () => {
-    const service = await startService();
+    const database = await backendDatabase();
+    const service = await startService({
+      env: database.databaseUrl === null ? {} : { SERVICE_DATABASE_URL: database.databaseUrl },
+    });
     try {
       assert.match(service.url, /^http:\/\/127\.0\.0\.1:\d+$/);
       assert.equal(service.url, `http://127.0.0.1:${service.port}`);
@@ -66,20 +69,26 @@ describe('the service process', () => {
       assert.deepEqual(await service.stats(), { open: 0, total: 0 });
     } finally {
       await service.stop();
+      await database.drop();
     }
     assert.equal(fs.existsSync(service.dataDir), false);
     await assert.rejects(fetch(`${service.url}/api/mood/public/listPage`));
   });
 
   it('exits with a message on a bad setting', () => {
-    const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: repoRoot,
-      env: { ...process.env, SERVICE_PORT: 'eighty' },
-      encoding: 'utf8',
-    });
-    assert.equal(r.status, 2);
-    assert.match(r.stderr, /SERVICE_PORT/);
-    assert.equal(r.stdout, '');
+    for (const [name, value] of [
+      ['SERVICE_PORT', 'eighty'],
+      ['SERVICE_DATABASE_URL', 'mysql://127.0.0.1/service'],
+    ] as const) {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: repoRoot,
+        env: { ...process.env, [name]: value },
+        encoding: 'utf8',
+      });
+      assert.equal(r.status, 2, name);
+      assert.match(r.stderr, new RegExp(name));
+      assert.equal(r.stdout, '');
+    }
   });
 
   it('seeds as many posts as SERVICE_SEED_POSTS asks for', async () => {

@@ -1,72 +1,129 @@
 // Sign-in codes (stored as HMACs) and the notices given to owners of accounts in cancellation.
-import type { Db } from '.';
+// Every change that a rule depends on is one statement, so that instances serving the same
+// number at the same moment cannot both pass a check that only one of them may pass.
+import type { Db, Tx } from '.';
 
 export type CodeRow = { code_hash: string; sent_at: number; expires_at: number; tries: number };
 
-export function removeExpiredCodes(db: Db, now: number): number {
-  return db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now).changes;
+export async function removeExpiredCodes(db: Db, now: number): Promise<number> {
+  const removed = await db
+    .deleteFrom('sms_codes')
+    .where('expires_at', '<=', now)
+    .executeTakeFirst();
+  return Number(removed.numDeletedRows);
 }
 
-export function lastCodeSentAt(db: Db, phone: string): number | null {
-  const row = db.prepare('SELECT sent_at FROM sms_codes WHERE phone = ?').get(phone) as
-    { sent_at: number } | undefined;
+export async function lastCodeSentAt(db: Db, phone: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select('sent_at')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
   return row?.sent_at ?? null;
 }
 
-/** A new code replaces the previous one and its count of wrong tries. */
-export function storeCode(db: Db, phone: string, hash: string, now: number, lifetimeMs: number) {
-  db.prepare(
-    `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, 0)
-     ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-       expires_at = excluded.expires_at, tries = 0`,
-  ).run(phone, hash, now, now + lifetimeMs);
+/**
+ * A new code replaces the previous one and its count of wrong tries, unless the previous one
+ * was sent after `unlessSentAfter`; false when it was (another request got there first).
+ */
+export async function storeCode(
+  db: Db,
+  phone: string,
+  hash: string,
+  now: number,
+  lifetimeMs: number,
+  unlessSentAfter: number | null,
+): Promise<boolean> {
+  const fresh = { code_hash: hash, sent_at: now, expires_at: now + lifetimeMs, tries: 0 };
+  const written = await db
+    .insertInto('sms_codes')
+    .values({ phone, ...fresh })
+    .onConflict((oc) => {
+      const update = oc.column('phone').doUpdateSet(fresh);
+      return unlessSentAfter === null
+        ? update
+        : update.where('sms_codes.sent_at', '<=', unlessSentAfter);
+    })
+    .returning('phone')
+    .executeTakeFirst();
+  return written !== undefined;
 }
 
-export function codeOf(db: Db, phone: string): CodeRow | undefined {
-  return db.prepare('SELECT * FROM sms_codes WHERE phone = ?').get(phone) as CodeRow | undefined;
+export async function codeOf(db: Db, phone: string): Promise<CodeRow | undefined> {
+  return db
+    .selectFrom('sms_codes')
+    .select(['code_hash', 'sent_at', 'expires_at', 'tries'])
+    .where('phone', '=', phone)
+    .executeTakeFirst();
 }
 
-/** Counts a wrong try in one step, so parallel tries on several instances all count; the new count. */
-export function countWrongTry(db: Db, phone: string): number {
-  const row = db
-    .prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? RETURNING tries')
-    .get(phone) as { tries: number } | undefined;
-  return row?.tries ?? Number.MAX_SAFE_INTEGER;
+/**
+ * Counts one try of the number's live code and gives the code with the tries so far, or
+ * undefined when there is no live code with tries left. The try is counted before the code is
+ * compared, so guesses sent at once get no more tries between them than one after another.
+ */
+export async function claimTry(
+  db: Db,
+  phone: string,
+  now: number,
+  maxTries: number,
+): Promise<{ code_hash: string; tries: number } | undefined> {
+  return db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('phone', '=', phone)
+    .where('tries', '<', maxTries)
+    .where('expires_at', '>', now)
+    .returning(['code_hash', 'tries'])
+    .executeTakeFirst();
 }
 
-/** Uses the code up if it is still the one checked and still alive; false when another got it first. */
-export function consumeCode(db: Db, phone: string, hash: string, maxTries: number): boolean {
-  return (
-    db
-      .prepare('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ? AND tries < ?')
-      .run(phone, hash, maxTries).changes > 0
-  );
+export async function removeCode(db: Db | Tx, phone: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('phone', '=', phone).execute();
 }
 
-export function removeCode(db: Db, phone: string): void {
-  db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+/** Removes this very code; false when another request used or replaced it first. */
+export async function useCode(db: Db | Tx, phone: string, hash: string): Promise<boolean> {
+  const used = await db
+    .deleteFrom('sms_codes')
+    .where('phone', '=', phone)
+    .where('code_hash', '=', hash)
+    .returning('phone')
+    .executeTakeFirst();
+  return used !== undefined;
 }
 
-export function noteCancellationShown(db: Db, phone: string, now: number): void {
-  db.prepare(
-    `INSERT INTO cancellation_notices (phone, noticed_at) VALUES (?, ?)
-     ON CONFLICT (phone) DO UPDATE SET noticed_at = excluded.noticed_at`,
-  ).run(phone, now);
+export async function noteCancellationShown(db: Db | Tx, phone: string, now: number) {
+  await db
+    .insertInto('cancellation_notices')
+    .values({ phone, noticed_at: now })
+    .onConflict((oc) => oc.column('phone').doUpdateSet({ noticed_at: now }))
+    .execute();
 }
 
 /** Whether the owner of this number was told of the cancellation since `since`. */
-export function cancellationShownSince(db: Db, phone: string, since: number): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM cancellation_notices WHERE phone = ? AND noticed_at > ?')
-      .get(phone, since) !== undefined
-  );
+export async function cancellationShownSince(
+  db: Db,
+  phone: string,
+  since: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('cancellation_notices')
+    .select('phone')
+    .where('phone', '=', phone)
+    .where('noticed_at', '>', since)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-export function removeCancellationNotice(db: Db, phone: string): void {
-  db.prepare('DELETE FROM cancellation_notices WHERE phone = ?').run(phone);
+export async function removeCancellationNotice(db: Db | Tx, phone: string): Promise<void> {
+  await db.deleteFrom('cancellation_notices').where('phone', '=', phone).execute();
 }
 
-export function removeOldCancellationNotices(db: Db, before: number): number {
-  return db.prepare('DELETE FROM cancellation_notices WHERE noticed_at <= ?').run(before).changes;
+export async function removeOldCancellationNotices(db: Db, before: number): Promise<number> {
+  const removed = await db
+    .deleteFrom('cancellation_notices')
+    .where('noticed_at', '<=', before)
+    .executeTakeFirst();
+  return Number(removed.numDeletedRows);
 }

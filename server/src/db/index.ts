@@ -1,31 +1,127 @@
+// One query layer over two databases: SQLite (a file in the data folder, the default) or
+// PostgreSQL (SERVICE_DATABASE_URL), shared by every instance of the service.
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
 
-import { migrations } from './schema';
+import type { Logger } from '../log';
+import { migrations, type Dialect } from './schema';
+import type { Tables } from './tables';
 
-export type Db = Database.Database;
+export type { Dialect } from './schema';
+export type Db = Kysely<Tables>;
+export type Tx = Transaction<Tables>;
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 2000');
-  migrate(db);
-  return db;
+export type Store = {
+  db: Db;
+  dialect: Dialect;
+  /** Where PostgreSQL lives; null on SQLite. */
+  postgresUrl: string | null;
+  close(): Promise<void>;
+};
+
+// BIGINT (times) and COUNT(*) come back from pg as texts; every such value here fits a double.
+const int8 = 20;
+const postgresTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === int8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+export async function openDatabase(
+  source: { file: string } | { postgresUrl: string },
+  log: Logger,
+): Promise<Store> {
+  if ('file' in source) {
+    const file = new Database(source.file);
+    file.pragma('journal_mode = WAL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 2000');
+    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+    const store: Store = {
+      db,
+      dialect: 'sqlite',
+      postgresUrl: null,
+      close: () => db.destroy(),
+    };
+    await migrate(store);
+    return store;
+  }
+  // A database out of reach fails requests after a while instead of holding them forever.
+  const pool = new pg.Pool({
+    connectionString: source.postgresUrl,
+    max: 10,
+    connectionTimeoutMillis: 10_000,
+    types: postgresTypes,
+  });
+  // An idle connection that the server drops is replaced on the next query; unheard, the
+  // pool's error event would end the process.
+  pool.on('error', (error) => log.warn(`database connection lost: ${error.message}`));
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const store: Store = {
+    db,
+    dialect: 'postgres',
+    postgresUrl: source.postgresUrl,
+    close: () => db.destroy(),
+  };
+  try {
+    await migrate(store);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return store;
 }
 
-export function migrate(db: Db): void {
-  const applied = Number(db.pragma('user_version', { simple: true }));
-  if (applied > migrations.length) {
-    throw new Error(
-      `the database has ${applied} schema steps, this service knows ${migrations.length}; use a newer service or a fresh data folder`,
-    );
+/**
+ * Runs fn in a transaction that no other instance runs at the same time under the same name:
+ * an advisory lock on PostgreSQL; on SQLite the one connection already runs one at a time.
+ */
+export async function exclusively<T>(
+  store: Store,
+  name: string,
+  fn: (tx: Tx) => Promise<T>,
+): Promise<T> {
+  return store.db.transaction().execute(async (tx) => {
+    if (store.dialect === 'postgres')
+      await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(tx);
+    return fn(tx);
+  });
+}
+
+async function appliedSteps(store: Store, tx: Tx): Promise<number> {
+  if (store.dialect === 'sqlite') {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(tx);
+    return Number(rows[0]?.user_version ?? 0);
   }
-  for (let step = applied; step < migrations.length; step += 1) {
-    const sql = migrations[step];
-    if (sql === undefined) break;
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
+  await sql`CREATE TABLE IF NOT EXISTS schema_version (steps integer NOT NULL)`.execute(tx);
+  const { rows } = await sql<{ steps: number }>`SELECT steps FROM schema_version`.execute(tx);
+  if (rows[0] === undefined) await sql`INSERT INTO schema_version (steps) VALUES (0)`.execute(tx);
+  return rows[0]?.steps ?? 0;
+}
+
+async function recordSteps(store: Store, tx: Tx, steps: number): Promise<void> {
+  if (store.dialect === 'sqlite') await sql.raw(`PRAGMA user_version = ${steps}`).execute(tx);
+  else await sql`UPDATE schema_version SET steps = ${steps}`.execute(tx);
+}
+
+/** Applies the missing schema steps, each with its record in one transaction. */
+export async function migrate(store: Store): Promise<void> {
+  for (;;) {
+    const done = await exclusively(store, 'schema', async (tx) => {
+      const applied = await appliedSteps(store, tx);
+      if (applied > migrations.length) {
+        throw new Error(
+          `the database has ${applied} schema steps, this service knows ${migrations.length}; use a newer service or a fresh database`,
+        );
+      }
+      const step = migrations[applied];
+      if (step === undefined) return true;
+      await step(tx as unknown as Kysely<unknown>, store.dialect);
+      await recordSteps(store, tx, applied + 1);
+      return false;
+    });
+    if (done) return;
   }
 }

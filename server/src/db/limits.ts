@@ -1,37 +1,52 @@
 // Fixed-window counters of the rate limits. Each key counts hits until its window ends; the
-// first hit after that starts a new window.
+// first hit after that starts a new window. Each hit is one statement, so hits from several
+// instances at once are all counted.
+import { sql } from 'kysely';
+
 import type { Db } from '.';
 
 export type Count = { current: number; ttl: number };
 
-export function hitLimit(db: Db, key: string, windowMs: number, now: number): Count {
-  const row = db
-    .prepare(
-      `INSERT INTO rate_limits (key, hits, reset_at) VALUES (@key, 1, @resetAt)
-       ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN rate_limits.reset_at <= @now THEN 1 ELSE rate_limits.hits + 1 END,
-         reset_at = CASE WHEN rate_limits.reset_at <= @now THEN @resetAt ELSE rate_limits.reset_at END
-       RETURNING hits, reset_at AS resetAt`,
+export async function hitLimit(db: Db, key: string, windowMs: number, now: number): Promise<Count> {
+  const resetAt = now + windowMs;
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, hits: 1, reset_at: resetAt })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN 1 ELSE rate_limits.hits + 1 END`,
+        reset_at: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN ${resetAt} ELSE rate_limits.reset_at END`,
+      }),
     )
-    .get({ key, now, resetAt: now + windowMs }) as { hits: number; resetAt: number };
-  return { current: row.hits, ttl: row.resetAt - now };
+    .returning(['hits', 'reset_at'])
+    .executeTakeFirstOrThrow();
+  return { current: row.hits, ttl: row.reset_at - now };
 }
 
-export function readLimit(db: Db, key: string, now: number): Count {
-  const row = db
-    .prepare('SELECT hits, reset_at AS resetAt FROM rate_limits WHERE key = ? AND reset_at > ?')
-    .get(key, now) as { hits: number; resetAt: number } | undefined;
-  return row ? { current: row.hits, ttl: row.resetAt - now } : { current: 0, ttl: 0 };
+export async function readLimit(db: Db, key: string, now: number): Promise<Count> {
+  const row = await db
+    .selectFrom('rate_limits')
+    .select(['hits', 'reset_at'])
+    .where('key', '=', key)
+    .where('reset_at', '>', now)
+    .executeTakeFirst();
+  return row ? { current: row.hits, ttl: row.reset_at - now } : { current: 0, ttl: 0 };
 }
 
-export function refundLimit(db: Db, key: string, now: number): Count {
-  db.prepare('UPDATE rate_limits SET hits = MAX(hits - 1, 0) WHERE key = ? AND reset_at > ?').run(
-    key,
-    now,
-  );
+export async function refundLimit(db: Db, key: string, now: number): Promise<Count> {
+  await db
+    .updateTable('rate_limits')
+    .set({ hits: sql<number>`CASE WHEN hits > 0 THEN hits - 1 ELSE 0 END` })
+    .where('key', '=', key)
+    .where('reset_at', '>', now)
+    .execute();
   return readLimit(db, key, now);
 }
 
-export function removeEndedLimits(db: Db, now: number): number {
-  return db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?').run(now).changes;
+export async function removeEndedLimits(db: Db, now: number): Promise<number> {
+  const removed = await db
+    .deleteFrom('rate_limits')
+    .where('reset_at', '<=', now)
+    .executeTakeFirst();
+  return Number(removed.numDeletedRows);
 }

@@ -1,183 +1,246 @@
-// Schema changes in order. A data folder records how many it has applied (user_version), so a
-// newer service upgrades an older database in place; never edit a step that has shipped, add one.
-export const migrations: readonly string[] = [
-  `
-  CREATE TABLE meta (
-    key TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
+// Schema changes in order, written once for both databases. A database records how many it has
+// applied, so a newer service upgrades an older database in place; never edit a step that has
+// shipped, add one.
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    phone TEXT NOT NULL UNIQUE,
-    nickname TEXT NOT NULL,
-    avatar_key TEXT NOT NULL DEFAULT '',
-    motto TEXT,
-    sex INTEGER NOT NULL DEFAULT 0 CHECK (sex BETWEEN 0 AND 2),
-    level_name TEXT NOT NULL DEFAULT '',
-    is_del INTEGER NOT NULL DEFAULT 0 CHECK (is_del IN (0, 1)),
-    created_at INTEGER NOT NULL
-  );
-  -- Registered users get ids after the seeded ones.
-  INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 10100);
+export type Dialect = 'sqlite' | 'postgres';
 
-  CREATE TABLE tokens (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX tokens_user ON tokens(user_id);
+export type Step = (db: Kysely<unknown>, dialect: Dialect) => Promise<void>;
 
-  CREATE TABLE sms_codes (
-    phone TEXT PRIMARY KEY,
-    code_hash TEXT NOT NULL,
-    sent_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    tries INTEGER NOT NULL DEFAULT 0
-  );
+/** An integer key the database hands out: AUTOINCREMENT on SQLite, an identity on PostgreSQL. */
+function serial(dialect: Dialect) {
+  return (c: ColumnDefinitionBuilder) =>
+    dialect === 'sqlite'
+      ? c.primaryKey().autoIncrement()
+      : c.primaryKey().generatedByDefaultAsIdentity();
+}
 
-  CREATE TABLE topics (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    type INTEGER NOT NULL,
-    sort INTEGER NOT NULL
-  );
+const cascade = (table: string) => (c: ColumnDefinitionBuilder) =>
+  c.notNull().references(`${table}.id`).onDelete('cascade');
 
-  CREATE TABLE community_groups (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL
-  );
+const initial: Step = async (db, dialect) => {
+  const s = db.schema;
+  await s
+    .createTable('meta')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute();
 
-  CREATE TABLE posts (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    edit_type INTEGER NOT NULL CHECK (edit_type IN (1, 2)),
-    title TEXT NOT NULL DEFAULT '',
-    content TEXT NOT NULL DEFAULT '',
-    rich_text TEXT NOT NULL DEFAULT '',
-    city TEXT NOT NULL DEFAULT '',
-    area_id_city TEXT NOT NULL DEFAULT '',
-    bus_types TEXT NOT NULL DEFAULT '[]',
-    topic_id INTEGER REFERENCES topics(id),
-    group_id INTEGER REFERENCES community_groups(id),
-    comment_count INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX posts_feed ON posts(created_at DESC, id DESC);
-  CREATE INDEX posts_user ON posts(user_id);
+  await s
+    .createTable('users')
+    .addColumn('id', 'integer', serial(dialect))
+    .addColumn('phone', 'text', (c) => c.notNull().unique())
+    .addColumn('nickname', 'text', (c) => c.notNull())
+    .addColumn('avatar_key', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('motto', 'text')
+    .addColumn('sex', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`sex BETWEEN 0 AND 2`),
+    )
+    .addColumn('level_name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('is_del', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`is_del IN (0, 1)`),
+    )
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  // Registered users get ids after the seeded ones.
+  if (dialect === 'sqlite') {
+    await sql`INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 10100)`.execute(db);
+  } else {
+    await sql`ALTER TABLE users ALTER COLUMN id RESTART WITH 10101`.execute(db);
+  }
 
-  -- Picture keys in the image store; addresses are built from the public URL when answering.
-  CREATE TABLE post_pictures (
-    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
-    position INTEGER NOT NULL,
-    image_key TEXT NOT NULL,
-    PRIMARY KEY (post_id, position)
-  );
+  await s
+    .createTable('tokens')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', cascade('users'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s.createIndex('tokens_user').on('tokens').column('user_id').execute();
 
-  CREATE TABLE post_likes (
-    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (post_id, user_id)
-  );
+  await s
+    .createTable('sms_codes')
+    .addColumn('phone', 'text', (c) => c.primaryKey())
+    .addColumn('code_hash', 'text', (c) => c.notNull())
+    .addColumn('sent_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
-  CREATE TABLE post_collects (
-    post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (post_id, user_id)
-  );
+  await s
+    .createTable('topics')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull())
+    .execute();
 
-  CREATE TABLE follows (
-    follower_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    followee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (follower_id, followee_id)
-  );
+  await s
+    .createTable('community_groups')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .execute();
 
-  -- target_id 0 stands for entries without a user behind them (system notices); they carry
-  -- their own name and picture.
-  CREATE TABLE chat_partners (
-    owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    target_id INTEGER NOT NULL,
-    sort INTEGER NOT NULL,
-    nickname TEXT,
-    image_key TEXT,
-    PRIMARY KEY (owner_id, target_id)
-  );
+  await s
+    .createTable('posts')
+    .addColumn('id', 'integer', serial(dialect))
+    .addColumn('user_id', 'integer', cascade('users'))
+    .addColumn('edit_type', 'integer', (c) => c.notNull().check(sql`edit_type IN (1, 2)`))
+    .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('rich_text', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('city', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('area_id_city', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('bus_types', 'text', (c) => c.notNull().defaultTo('[]'))
+    .addColumn('topic_id', 'integer', (c) => c.references('topics.id'))
+    .addColumn('group_id', 'integer', (c) => c.references('community_groups.id'))
+    .addColumn('comment_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s.createIndex('posts_feed').on('posts').columns(['created_at desc', 'id desc']).execute();
+  await s.createIndex('posts_user').on('posts').column('user_id').execute();
 
-  -- A 1v1 conversation is keyed by its two members, smaller id first.
-  CREATE TABLE chat_messages (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_low INTEGER NOT NULL,
-    user_high INTEGER NOT NULL,
-    sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    content_type INTEGER NOT NULL,
-    content TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX chat_messages_pair ON chat_messages(user_low, user_high, id DESC);
-  `,
-  `
-  -- Fixed-window counters of the rate limits, shared by every instance on this database.
-  CREATE TABLE rate_limits (
-    key TEXT PRIMARY KEY,
-    hits INTEGER NOT NULL,
-    reset_at INTEGER NOT NULL
-  );
-  CREATE INDEX rate_limits_reset ON rate_limits(reset_at);
-  CREATE INDEX sms_codes_expiry ON sms_codes(expires_at);
-  CREATE INDEX tokens_expiry ON tokens(expires_at);
+  // Picture keys in the image store; addresses are built from the public URL when answering.
+  await s
+    .createTable('post_pictures')
+    .addColumn('post_id', 'integer', cascade('posts'))
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('image_key', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('post_pictures_pk', ['post_id', 'position'])
+    .execute();
 
-  -- A number whose owner has shown a valid code while the account was being cancelled: its next
-  -- code answer may tell the state.
-  CREATE TABLE cancellation_notices (
-    phone TEXT PRIMARY KEY,
-    noticed_at INTEGER NOT NULL
-  );
+  for (const table of ['post_likes', 'post_collects']) {
+    await s
+      .createTable(table)
+      .addColumn('post_id', 'integer', cascade('posts'))
+      .addColumn('user_id', 'integer', cascade('users'))
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .addPrimaryKeyConstraint(`${table}_pk`, ['post_id', 'user_id'])
+      .execute();
+  }
 
-  -- Every signed upload key, with the user it was signed for.
-  CREATE TABLE upload_grants (
-    object_key TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX upload_grants_expiry ON upload_grants(expires_at);
+  await s
+    .createTable('follows')
+    .addColumn('follower_id', 'integer', cascade('users'))
+    .addColumn('followee_id', 'integer', cascade('users'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('follows_pk', ['follower_id', 'followee_id'])
+    .execute();
 
-  -- Objects stored through uploads, for the daily byte cap and the removal of unused ones.
-  CREATE TABLE uploaded_objects (
-    object_key TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL,
-    bytes INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX uploaded_objects_user ON uploaded_objects(user_id, created_at);
-  CREATE INDEX uploaded_objects_age ON uploaded_objects(created_at);
-  CREATE INDEX post_pictures_key ON post_pictures(image_key);
-  CREATE INDEX users_avatar ON users(avatar_key);
+  // target_id 0 stands for entries without a user behind them (system notices); they carry
+  // their own name and picture.
+  await s
+    .createTable('chat_partners')
+    .addColumn('owner_id', 'integer', cascade('users'))
+    .addColumn('target_id', 'integer', (c) => c.notNull())
+    .addColumn('sort', 'integer', (c) => c.notNull())
+    .addColumn('nickname', 'text')
+    .addColumn('image_key', 'text')
+    .addPrimaryKeyConstraint('chat_partners_pk', ['owner_id', 'target_id'])
+    .execute();
 
-  -- Feed snapshots per caller, and cursors into a snapshot: the key (time, id) of the row after
-  -- which the row at position "offset" (0-based) follows. Pages seek from a cursor.
-  CREATE TABLE feed_snapshots (
-    caller_key TEXT PRIMARY KEY,
-    snapshot_id INTEGER NOT NULL,
-    made_at INTEGER NOT NULL
+  // A 1v1 conversation is keyed by its two members, smaller id first.
+  await s
+    .createTable('chat_messages')
+    .addColumn('id', 'integer', serial(dialect))
+    .addColumn('user_low', 'integer', (c) => c.notNull())
+    .addColumn('user_high', 'integer', (c) => c.notNull())
+    .addColumn('sender_id', 'integer', cascade('users'))
+    .addColumn('content_type', 'integer', (c) => c.notNull())
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s
+    .createIndex('chat_messages_pair')
+    .on('chat_messages')
+    .columns(['user_low', 'user_high', 'id desc'])
+    .execute();
+};
+
+// What the caps against abuse count, kept in the database so that every instance on it shares
+// the counts, and the records behind them.
+const abuse: Step = async (db) => {
+  const s = db.schema;
+  // Fixed-window counters of the rate limits.
+  await s
+    .createTable('rate_limits')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('hits', 'integer', (c) => c.notNull())
+    .addColumn('reset_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s.createIndex('rate_limits_reset').on('rate_limits').column('reset_at').execute();
+  await s.createIndex('sms_codes_expiry').on('sms_codes').column('expires_at').execute();
+  await s.createIndex('tokens_expiry').on('tokens').column('expires_at').execute();
+
+  // A number whose owner has shown a valid code while the account was being cancelled: its next
+  // code answer may tell the state.
+  await s
+    .createTable('cancellation_notices')
+    .addColumn('phone', 'text', (c) => c.primaryKey())
+    .addColumn('noticed_at', 'bigint', (c) => c.notNull())
+    .execute();
+
+  // Every signed upload key, with the user it was signed for.
+  await s
+    .createTable('upload_grants')
+    .addColumn('object_key', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', cascade('users'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s.createIndex('upload_grants_expiry').on('upload_grants').column('expires_at').execute();
+
+  // Objects stored through uploads, for the daily byte cap and the removal of unused ones.
+  await s
+    .createTable('uploaded_objects')
+    .addColumn('object_key', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('bytes', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s
+    .createIndex('uploaded_objects_user')
+    .on('uploaded_objects')
+    .columns(['user_id', 'created_at'])
+    .execute();
+  await s.createIndex('uploaded_objects_age').on('uploaded_objects').column('created_at').execute();
+  await s.createIndex('post_pictures_key').on('post_pictures').column('image_key').execute();
+  await s.createIndex('users_avatar').on('users').column('avatar_key').execute();
+
+  // Feed snapshots per caller, and cursors into a snapshot: the key (time, id) of the row after
+  // which the row at position "offset" (0-based) follows. Pages seek from a cursor.
+  await s
+    .createTable('feed_snapshots')
+    .addColumn('caller_key', 'text', (c) => c.primaryKey())
+    .addColumn('snapshot_id', 'integer', (c) => c.notNull())
+    .addColumn('made_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s
+    .createTable('feed_cursors')
+    .addColumn('snapshot_id', 'integer', (c) => c.notNull())
+    .addColumn('position', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('post_id', 'integer', (c) => c.notNull())
+    .addColumn('made_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('feed_cursors_pk', ['snapshot_id', 'position'])
+    .execute();
+  await s.createIndex('feed_cursors_age').on('feed_cursors').column('made_at').execute();
+  await s
+    .createTable('feed_totals')
+    .addColumn('snapshot_id', 'integer', (c) => c.primaryKey())
+    .addColumn('total', 'integer', (c) => c.notNull())
+    .addColumn('made_at', 'bigint', (c) => c.notNull())
+    .execute();
+  // The number of posts, kept by every insert and delete of one, starts from the posts there are.
+  await sql`INSERT INTO meta (key, value) SELECT 'post_count', CAST(COUNT(*) AS TEXT) FROM posts`.execute(
+    db,
   );
-  CREATE TABLE feed_cursors (
-    snapshot_id INTEGER NOT NULL,
-    position INTEGER NOT NULL,
-    created_at INTEGER NOT NULL,
-    post_id INTEGER NOT NULL,
-    made_at INTEGER NOT NULL,
-    PRIMARY KEY (snapshot_id, position)
-  );
-  CREATE INDEX feed_cursors_age ON feed_cursors(made_at);
-  CREATE TABLE feed_totals (
-    snapshot_id INTEGER PRIMARY KEY,
-    total INTEGER NOT NULL,
-    made_at INTEGER NOT NULL
-  );
-  `,
-];
+};
+
+export const migrations: readonly Step[] = [initial, abuse];

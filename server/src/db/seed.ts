@@ -1,9 +1,13 @@
 // Seed data for a fresh data folder: users with avatars, posts with pictures, topics, groups,
 // likes, collects, follows, chat partners and one long conversation. Deterministic (fixed
 // random seed, times relative to the moment of seeding) and applied once per database.
-import type { Db } from '.';
+import { sql, type Insertable } from 'kysely';
+
+import { exclusively, type Db, type Store, type Tx } from '.';
 import type { ImageStore } from '../images';
+import { adjustPostCount } from './feed';
 import { avatarPicture, scenePicture, stripePicture } from './pictures';
+import type { Tables } from './tables';
 
 export const seedVersion = 1;
 
@@ -298,160 +302,248 @@ function gapMinutes(index: number, rnd: () => number): number {
 
 export type SeedOptions = { posts: number; now: number };
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'seed'").get() !== undefined;
+type Rows<T extends keyof Tables> = Insertable<Tables[T]>[];
+
+/** Inserts many rows a few hundred at a time; an empty list does nothing. */
+async function insertAll<T extends keyof Tables>(
+  tx: Tx,
+  table: T,
+  rows: Rows<T>,
+  ignoreDuplicates = false,
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += 200) {
+    const chunk = rows.slice(i, i + 200);
+    // Each table's rows are checked by the callers' types; the builder cannot follow T.
+    const insert = tx.insertInto(table as 'meta').values(chunk as Rows<'meta'>);
+    await (ignoreDuplicates ? insert.onConflict((oc) => oc.doNothing()) : insert).execute();
+  }
 }
 
-export function seedDatabase(
-  db: Db,
+export async function isSeeded(db: Db | Tx): Promise<boolean> {
+  const row = await db
+    .selectFrom('meta')
+    .select('key')
+    .where('key', '=', 'seed')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Seeds a fresh database; false when it was seeded already. Several instances may start at once
+ * on one database: the check and the seed run under one lock, so exactly one of them seeds.
+ */
+export async function seedDatabase(
+  store: Store,
   images: ImageStore,
   { posts: postCount, now }: SeedOptions,
-): boolean {
+): Promise<boolean> {
   ensureSeedPictures(images);
-  if (isSeeded(db)) return false;
+  if (await isSeeded(store.db)) return false;
+  return exclusively(store, 'seed', async (tx) => {
+    if (await isSeeded(tx)) return false;
+    await writeSeed(tx, postCount, now);
+    if (store.dialect === 'postgres') {
+      // Seeded rows carry their ids; the identities must hand out ids after them.
+      for (const table of ['users', 'posts', 'chat_messages']) {
+        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST((SELECT MAX(id) FROM ${sql.table(table)}), 1))`.execute(
+          tx,
+        );
+      }
+    }
+    return true;
+  });
+}
+
+async function writeSeed(tx: Tx, postCount: number, now: number): Promise<void> {
   const rnd = random(20240601);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
 
-  db.transaction(() => {
-    const insertUser = db.prepare(
-      `INSERT INTO users (id, phone, nickname, avatar_key, motto, sex, level_name, is_del, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const u of seedUsers) {
-      insertUser.run(
-        u.id,
-        u.phone,
-        u.nickname,
-        avatarKey(u.id),
-        u.motto,
-        u.sex,
-        u.level,
-        u.isDel,
-        now - 90 * 86400_000,
-      );
-    }
+  await insertAll(
+    tx,
+    'users',
+    seedUsers.map((u) => ({
+      id: u.id,
+      phone: u.phone,
+      nickname: u.nickname,
+      avatar_key: avatarKey(u.id),
+      motto: u.motto,
+      sex: u.sex,
+      level_name: u.level,
+      is_del: u.isDel,
+      created_at: now - 90 * 86400_000,
+    })),
+  );
+  await insertAll(
+    tx,
+    'topics',
+    seedTopics.map((name, i) => ({ id: i + 1, name, type: 1, sort: i })),
+  );
+  await insertAll(
+    tx,
+    'community_groups',
+    seedGroups.map((name, i) => ({ id: i + 1, name })),
+  );
 
-    const insertTopic = db.prepare('INSERT INTO topics (id, name, type, sort) VALUES (?, ?, 1, ?)');
-    seedTopics.forEach((name, i) => insertTopic.run(i + 1, name, i));
-    const insertGroup = db.prepare('INSERT INTO community_groups (id, name) VALUES (?, ?)');
-    seedGroups.forEach((name, i) => insertGroup.run(i + 1, name));
+  const authors = seedUsers.filter((u) => u.isDel === 0).map((u) => u.id);
+  const posts: Rows<'posts'> = [];
+  const pictureRows: Rows<'post_pictures'> = [];
+  const likes: Rows<'post_likes'> = [];
+  const collects: Rows<'post_collects'> = [];
 
-    const authors = seedUsers.filter((u) => u.isDel === 0).map((u) => u.id);
-    const insertPost = db.prepare(
-      `INSERT INTO posts (user_id, edit_type, title, content, rich_text, city, area_id_city, bus_types, topic_id,
-         group_id, comment_count, created_at)
-       VALUES (@userId, @editType, @title, @content, @richText, @city, @areaIdCity, '["PT"]', @topicId, @groupId,
-         @comments, @createdAt)`,
-    );
-    const insertPicture = db.prepare(
-      'INSERT INTO post_pictures (post_id, position, image_key) VALUES (?, ?, ?)',
-    );
-    const insertLike = db.prepare(
-      'INSERT OR IGNORE INTO post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)',
-    );
-    const insertCollect = db.prepare(
-      'INSERT OR IGNORE INTO post_collects (post_id, user_id, created_at) VALUES (?, ?, ?)',
-    );
-
-    // The newest posts cover the card's cases: no picture, one, two, three, five, nine, and
-    // titled posts at positions 3 and 7.
-    const newestPictureCounts = [3, 0, 5, 0, 9, 2, 0, 0, 1, 4, 7];
-    // The newest posts are minutes, hours and days old, so every form of relative time shows.
-    const minute = 60_000;
-    const newestAges = [
-      3 * minute,
-      25 * minute,
-      2 * 60 * minute,
-      7 * 60 * minute,
-      26 * 60 * minute,
-      50 * 60 * minute,
-    ];
-    const span = 40 * 86400_000;
-    const step = Math.max(60_000, Math.floor(span / Math.max(postCount, 1)));
-    for (let i = 0; i < postCount; i += 1) {
-      const fromNewest = postCount - 1 - i;
-      const editType = fromNewest % 4 === 3 ? 1 : 2;
-      const city = pick(cities);
-      const body = Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => pick(sentences));
-      let content = body.join(fromNewest % 5 === 2 ? '\n\n\n' : '');
-      if (fromNewest === 6)
-        content = Array.from({ length: 10 }, (_, n) => `第${n + 1}行：${pick(sentences)}`).join(
-          '\n',
-        );
-      const pictures =
-        editType === 1 ? 0 : (newestPictureCounts[fromNewest] ?? Math.floor(rnd() * 10));
-      // One post with pictures only.
-      if (fromNewest === 4) content = '';
-      const title = editType === 1 ? (titles[Math.floor(i / 4) % titles.length] ?? '') : '';
-      const richText =
-        editType === 1 ? `${body.join('\n\n')}\n\n${pick(sentences)}\n${pick(sentences)}` : '';
-      const jitter = Math.floor(rnd() * (step / 2));
-      const createdAt =
-        now - (newestAges[fromNewest] ?? 50 * 60 * minute + (fromNewest - 5) * step + jitter);
-      const result = insertPost.run({
-        userId: pick(authors),
-        editType,
-        title,
-        content:
-          editType === 1 ? (body[0] ?? '') : content || (pictures === 0 ? pick(sentences) : ''),
-        richText,
-        city,
-        areaIdCity: areaCodes[city],
-        topicId: rnd() < 0.6 ? 1 + Math.floor(rnd() * seedTopics.length) : null,
-        groupId: rnd() < 0.25 ? 1 + Math.floor(rnd() * seedGroups.length) : null,
-        comments: Math.floor(rnd() * 30),
-        createdAt,
-      });
-      const postId = Number(result.lastInsertRowid);
-      for (let p = 0; p < pictures; p += 1)
-        insertPicture.run(postId, p, pictureKey(1 + Math.floor(rnd() * seedPictureCount)));
-      const likes = rnd() < 0.2 ? 0 : Math.floor(rnd() * 9);
-      for (let l = 0; l < likes; l += 1) insertLike.run(postId, pick(authors), createdAt + 60_000);
-      const collects = Math.floor(rnd() * 4);
-      for (let c = 0; c < collects; c += 1)
-        insertCollect.run(postId, pick(authors), createdAt + 120_000);
-    }
-
-    const insertFollow = db.prepare(
-      'INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)',
-    );
-    for (const follower of authors) {
-      const count = 2 + Math.floor(rnd() * 4);
-      for (let f = 0; f < count; f += 1) {
-        const followee = pick(authors);
-        if (followee !== follower) insertFollow.run(follower, followee, now - 86400_000);
-      }
-    }
-
-    const insertPartner = db.prepare(
-      'INSERT OR IGNORE INTO chat_partners (owner_id, target_id, sort, nickname, image_key) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (const owner of authors) {
-      const partners =
-        owner === demoPeerId
-          ? [conversationTargetId, 10102, 10103, 10106]
-          : [demoPeerId, ...authors.filter((a) => a !== owner && a !== demoPeerId).slice(0, 3)];
-      partners.forEach((target, sort) => insertPartner.run(owner, target, sort, null, null));
-      // An entry without a user behind it; the app leaves such entries out of its share list.
-      insertPartner.run(owner, 0, partners.length, '系统通知', staticKeys.notice);
-    }
-
-    const insertMessage = db.prepare(
-      `INSERT INTO chat_messages (user_low, user_high, sender_id, content_type, content, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    const gaps = conversation.map((_, i) => gapMinutes(i, rnd));
-    let at = now - 10 * 60_000 - gaps.reduce((sum, g) => sum + g, 0) * 60_000;
-    const low = Math.min(demoPeerId, conversationTargetId);
-    const high = Math.max(demoPeerId, conversationTargetId);
-    conversation.forEach((m, i) => {
-      at += (gaps[i] ?? 1) * 60_000;
-      insertMessage.run(low, high, m.from, m.type ?? 1, m.text, at + Math.floor(rnd() * 30_000));
+  // The newest posts cover the card's cases: no picture, one, two, three, five, nine, and
+  // titled posts at positions 3 and 7.
+  const newestPictureCounts = [3, 0, 5, 0, 9, 2, 0, 0, 1, 4, 7];
+  // The newest posts are minutes, hours and days old, so every form of relative time shows.
+  const minute = 60_000;
+  const newestAges = [
+    3 * minute,
+    25 * minute,
+    2 * 60 * minute,
+    7 * 60 * minute,
+    26 * 60 * minute,
+    50 * 60 * minute,
+  ];
+  const span = 40 * 86400_000;
+  const step = Math.max(60_000, Math.floor(span / Math.max(postCount, 1)));
+  for (let i = 0; i < postCount; i += 1) {
+    const postId = i + 1;
+    const fromNewest = postCount - 1 - i;
+    const editType = fromNewest % 4 === 3 ? 1 : 2;
+    const city = pick(cities);
+    const body = Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => pick(sentences));
+    let content = body.join(fromNewest % 5 === 2 ? '\n\n\n' : '');
+    if (fromNewest === 6)
+      content = Array.from({ length: 10 }, (_, n) => `第${n + 1}行：${pick(sentences)}`).join('\n');
+    const pictures =
+      editType === 1 ? 0 : (newestPictureCounts[fromNewest] ?? Math.floor(rnd() * 10));
+    // One post with pictures only.
+    if (fromNewest === 4) content = '';
+    const title = editType === 1 ? (titles[Math.floor(i / 4) % titles.length] ?? '') : '';
+    const richText =
+      editType === 1 ? `${body.join('\n\n')}\n\n${pick(sentences)}\n${pick(sentences)}` : '';
+    const jitter = Math.floor(rnd() * (step / 2));
+    const createdAt =
+      now - (newestAges[fromNewest] ?? 50 * 60 * minute + (fromNewest - 5) * step + jitter);
+    posts.push({
+      id: postId,
+      user_id: pick(authors),
+      edit_type: editType,
+      title,
+      content:
+        editType === 1 ? (body[0] ?? '') : content || (pictures === 0 ? pick(sentences) : ''),
+      rich_text: richText,
+      city,
+      area_id_city: areaCodes[city],
+      bus_types: '["PT"]',
+      topic_id: rnd() < 0.6 ? 1 + Math.floor(rnd() * seedTopics.length) : null,
+      group_id: rnd() < 0.25 ? 1 + Math.floor(rnd() * seedGroups.length) : null,
+      comment_count: Math.floor(rnd() * 30),
+      created_at: createdAt,
     });
+    for (let p = 0; p < pictures; p += 1)
+      pictureRows.push({
+        post_id: postId,
+        position: p,
+        image_key: pictureKey(1 + Math.floor(rnd() * seedPictureCount)),
+      });
+    const likeCount = rnd() < 0.2 ? 0 : Math.floor(rnd() * 9);
+    for (let l = 0; l < likeCount; l += 1)
+      likes.push({ post_id: postId, user_id: pick(authors), created_at: createdAt + 60_000 });
+    const collectCount = Math.floor(rnd() * 4);
+    for (let c = 0; c < collectCount; c += 1)
+      collects.push({ post_id: postId, user_id: pick(authors), created_at: createdAt + 120_000 });
+  }
+  await insertAll(tx, 'posts', posts);
+  await adjustPostCount(tx, posts.length);
+  await insertAll(tx, 'post_pictures', pictureRows);
+  await insertAll(
+    tx,
+    'post_likes',
+    unique(likes, (r) => `${r.post_id}:${r.user_id}`),
+  );
+  await insertAll(
+    tx,
+    'post_collects',
+    unique(collects, (r) => `${r.post_id}:${r.user_id}`),
+  );
 
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seed', ?)").run(
-      JSON.stringify({ version: seedVersion, posts: postCount, at: now }),
+  const follows: Rows<'follows'> = [];
+  for (const follower of authors) {
+    const count = 2 + Math.floor(rnd() * 4);
+    for (let f = 0; f < count; f += 1) {
+      const followee = pick(authors);
+      if (followee !== follower)
+        follows.push({ follower_id: follower, followee_id: followee, created_at: now - 86400_000 });
+    }
+  }
+  await insertAll(
+    tx,
+    'follows',
+    unique(follows, (r) => `${r.follower_id}:${r.followee_id}`),
+  );
+
+  const partnerRows: Rows<'chat_partners'> = [];
+  for (const owner of authors) {
+    const partners =
+      owner === demoPeerId
+        ? [conversationTargetId, 10102, 10103, 10106]
+        : [demoPeerId, ...authors.filter((a) => a !== owner && a !== demoPeerId).slice(0, 3)];
+    partners.forEach((target, sort) =>
+      partnerRows.push({
+        owner_id: owner,
+        target_id: target,
+        sort,
+        nickname: null,
+        image_key: null,
+      }),
     );
-  })();
-  return true;
+    // An entry without a user behind it; the app leaves such entries out of its share list.
+    partnerRows.push({
+      owner_id: owner,
+      target_id: 0,
+      sort: partners.length,
+      nickname: '系统通知',
+      image_key: staticKeys.notice,
+    });
+  }
+  await insertAll(tx, 'chat_partners', partnerRows);
+
+  const gaps = conversation.map((_, i) => gapMinutes(i, rnd));
+  let at = now - 10 * 60_000 - gaps.reduce((sum, g) => sum + g, 0) * 60_000;
+  const low = Math.min(demoPeerId, conversationTargetId);
+  const high = Math.max(demoPeerId, conversationTargetId);
+  await insertAll(
+    tx,
+    'chat_messages',
+    conversation.map((m, i) => {
+      at += (gaps[i] ?? 1) * 60_000;
+      return {
+        user_low: low,
+        user_high: high,
+        sender_id: m.from,
+        content_type: m.type ?? 1,
+        content: m.text,
+        created_at: at + Math.floor(rnd() * 30_000),
+      };
+    }),
+  );
+
+  await tx
+    .insertInto('meta')
+    .values({
+      key: 'seed',
+      value: JSON.stringify({ version: seedVersion, posts: postCount, at: now }),
+    })
+    .execute();
+}
+
+/** The first row of each key, as INSERT OR IGNORE kept them. */
+function unique<T>(rows: T[], key: (row: T) => string): T[] {
+  const seen = new Set<string>();
+  return rows.filter((row) => {
+    const k = key(row);
+    if (seen.has(k)) return false;
+    seen.add(k);
+    return true;
+  });
 }

@@ -1,38 +1,66 @@
 // Sign-in tokens: only the SHA-256 of the bare token is stored, with its user and expiry.
-import type { Db } from '.';
+import type { Db, Tx } from '.';
 
 /** Stores a new token and drops the user's expired ones and the oldest beyond `keep`. */
-export function storeToken(
-  db: Db,
+export async function storeToken(
+  db: Db | Tx,
   row: { hash: string; userId: number; now: number; expiresAt: number; keep: number },
-): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(row.userId, row.now);
-    db.prepare(
-      'INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(row.hash, row.userId, row.now, row.expiresAt);
-    db.prepare(
-      `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM tokens WHERE user_id = ?
-         ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    ).run(row.userId, row.userId, row.keep);
-  })();
+): Promise<void> {
+  const write = async (tx: Tx) => {
+    await tx
+      .deleteFrom('tokens')
+      .where('user_id', '=', row.userId)
+      .where('expires_at', '<=', row.now)
+      .execute();
+    await tx
+      .insertInto('tokens')
+      .values({
+        token_hash: row.hash,
+        user_id: row.userId,
+        created_at: row.now,
+        expires_at: row.expiresAt,
+      })
+      .execute();
+    // The newest `keep` stay; among tokens of one moment the new one (kept by its hash) first.
+    const kept = await tx
+      .selectFrom('tokens')
+      .select('token_hash')
+      .where('user_id', '=', row.userId)
+      .orderBy('created_at', 'desc')
+      .orderBy((eb) => eb.case().when('token_hash', '=', row.hash).then(0).else(1).end())
+      .limit(row.keep)
+      .execute();
+    await tx
+      .deleteFrom('tokens')
+      .where('user_id', '=', row.userId)
+      .where(
+        'token_hash',
+        'not in',
+        kept.map((k) => k.token_hash),
+      )
+      .execute();
+  };
+  if (db.isTransaction) await write(db as Tx);
+  else await (db as Db).transaction().execute(write);
 }
 
-export function userOfToken(db: Db, hash: string, now: number): number | null {
-  const row = db
-    .prepare(
-      `SELECT t.user_id AS userId FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(hash, now) as { userId: number } | undefined;
+export async function userOfToken(db: Db, hash: string, now: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select('t.user_id as userId')
+    .where('t.token_hash', '=', hash)
+    .where('t.expires_at', '>', now)
+    .executeTakeFirst();
   return row?.userId ?? null;
 }
 
-export function revokeToken(db: Db, hash: string): boolean {
-  return db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash).changes > 0;
+export async function revokeToken(db: Db, hash: string): Promise<boolean> {
+  const removed = await db.deleteFrom('tokens').where('token_hash', '=', hash).executeTakeFirst();
+  return Number(removed.numDeletedRows) > 0;
 }
 
-export function removeExpiredTokens(db: Db, now: number): number {
-  return db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now).changes;
+export async function removeExpiredTokens(db: Db, now: number): Promise<number> {
+  const removed = await db.deleteFrom('tokens').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(removed.numDeletedRows);
 }

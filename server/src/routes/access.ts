@@ -22,7 +22,7 @@ export function registerAccess(app: FastifyInstance, ctx: Context): void {
   app.decorateRequest('callerKey', '');
   app.addHook('onRequest', async (request, reply) => {
     const bare = bareFromHeader(request.headers.authorization);
-    request.userId = userForBareToken(ctx.db, bare, ctx.clock.now());
+    request.userId = await userForBareToken(ctx.db, bare, ctx.clock.now());
     request.callerKey =
       request.userId !== null && bare !== null
         ? `token:${hashToken(bare)}`

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { imageUrl, keyOfImageUrl, type Context } from '../context';
+import type { Db } from '../db';
 import {
   adjustPostCount,
   callerSnapshot,
@@ -23,64 +24,90 @@ export const maxPictures = 20;
 /** How long a caller's snapshot, and the cursors into it, are kept. */
 export const snapshotLifetimeMs = 60 * 60 * 1000;
 
-type PostRow = {
-  id: number;
-  user_id: number;
-  edit_type: number;
-  title: string;
-  content: string;
-  rich_text: string;
-  city: string;
-  topic_id: number | null;
-  topic_name: string | null;
-  group_name: string | null;
-  comment_count: number;
-  created_at: number;
-  nickname: string;
-  avatar_key: string;
-  like_count: number;
-  collect_count: number;
-  is_like: number;
-  is_collect: number;
-  is_follow: number;
-};
+function postQuery(db: Db, viewer: number) {
+  return db
+    .selectFrom('posts as p')
+    .innerJoin('users as u', 'u.id', 'p.user_id')
+    .leftJoin('topics as t', 't.id', 'p.topic_id')
+    .leftJoin('community_groups as g', 'g.id', 'p.group_id')
+    .select((eb) => [
+      'p.id',
+      'p.user_id',
+      'p.edit_type',
+      'p.title',
+      'p.content',
+      'p.rich_text',
+      'p.city',
+      'p.topic_id',
+      'p.comment_count',
+      'p.created_at',
+      'u.nickname',
+      'u.avatar_key',
+      't.name as topic_name',
+      'g.name as group_name',
+      eb
+        .selectFrom('post_likes as l')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('l.post_id', '=', 'p.id')
+        .as('like_count'),
+      eb
+        .selectFrom('post_collects as c')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('c.post_id', '=', 'p.id')
+        .as('collect_count'),
+      eb
+        .exists(
+          eb
+            .selectFrom('post_likes as l')
+            .select('l.user_id')
+            .whereRef('l.post_id', '=', 'p.id')
+            .where('l.user_id', '=', viewer),
+        )
+        .as('is_like'),
+      eb
+        .exists(
+          eb
+            .selectFrom('post_collects as c')
+            .select('c.user_id')
+            .whereRef('c.post_id', '=', 'p.id')
+            .where('c.user_id', '=', viewer),
+        )
+        .as('is_collect'),
+      eb
+        .exists(
+          eb
+            .selectFrom('follows as f')
+            .select('f.follower_id')
+            .where('f.follower_id', '=', viewer)
+            .whereRef('f.followee_id', '=', 'p.user_id'),
+        )
+        .as('is_follow'),
+    ]);
+}
 
-const postColumns = `
-  p.id, p.user_id, p.edit_type, p.title, p.content, p.rich_text, p.city, p.topic_id, p.comment_count,
-  p.created_at, u.nickname, u.avatar_key, t.name AS topic_name, g.name AS group_name,
-  (SELECT COUNT(*) FROM post_likes WHERE post_id = p.id) AS like_count,
-  (SELECT COUNT(*) FROM post_collects WHERE post_id = p.id) AS collect_count,
-  EXISTS (SELECT 1 FROM post_likes WHERE post_id = p.id AND user_id = @viewer) AS is_like,
-  EXISTS (SELECT 1 FROM post_collects WHERE post_id = p.id AND user_id = @viewer) AS is_collect,
-  EXISTS (SELECT 1 FROM follows WHERE follower_id = @viewer AND followee_id = p.user_id) AS is_follow
-  FROM posts p
-  JOIN users u ON u.id = p.user_id
-  LEFT JOIN topics t ON t.id = p.topic_id
-  LEFT JOIN community_groups g ON g.id = p.group_id`;
+type PostRow = Awaited<ReturnType<ReturnType<typeof postQuery>['executeTakeFirstOrThrow']>>;
 
 export function createPostReader(ctx: Context) {
   const { db } = ctx;
-  const byId = db.prepare(`SELECT ${postColumns} WHERE p.id = @id`);
-  const page = db.prepare(
-    `SELECT ${postColumns} WHERE p.id <= @anchor AND (p.created_at, p.id) < (@createdAt, @afterId)
-     ORDER BY p.created_at DESC, p.id DESC LIMIT @limit`,
-  );
-  const pictures = db.prepare(
-    `SELECT post_id AS postId, image_key AS imageKey FROM post_pictures
-     WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, position`,
-  );
 
-  function records(rows: PostRow[]) {
+  async function records(rows: PostRow[]) {
     const byPost = new Map<number, { url: string }[]>();
     if (rows.length > 0) {
-      const list = pictures.all(JSON.stringify(rows.map((r) => r.id))) as {
-        postId: number;
-        imageKey: string;
-      }[];
+      const list = await db
+        .selectFrom('post_pictures')
+        .select(['post_id', 'image_key'])
+        .where(
+          'post_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .orderBy('post_id')
+        .orderBy('position')
+        .execute();
       for (const p of list) {
-        const entry = byPost.get(p.postId) ?? [];
-        entry.push({ url: imageUrl(ctx, p.imageKey) });
-        byPost.set(p.postId, entry);
+        const entry = byPost.get(p.post_id) ?? [];
+        entry.push({ url: imageUrl(ctx, p.image_key) });
+        byPost.set(p.post_id, entry);
       }
     }
     return rows.map((r) => ({
@@ -97,32 +124,36 @@ export function createPostReader(ctx: Context) {
       topicId: r.topic_id,
       topicName: r.topic_name ?? '',
       groupNameSource: r.group_name ?? '',
-      like: r.like_count,
-      isLike: r.is_like === 1,
-      collectNum: r.collect_count,
-      isCollect: r.is_collect === 1,
-      isFollow: r.is_follow === 1,
+      like: Number(r.like_count ?? 0),
+      isLike: Boolean(r.is_like),
+      collectNum: Number(r.collect_count ?? 0),
+      isCollect: Boolean(r.is_collect),
+      isFollow: Boolean(r.is_follow),
       comment: r.comment_count,
     }));
   }
 
   return {
-    one(id: number, viewer: number | null) {
-      const row = byId.get({ id, viewer: viewer ?? 0 }) as PostRow | undefined;
-      return row ? records([row])[0] : undefined;
+    async one(id: number, viewer: number | null) {
+      const row = await postQuery(db, viewer ?? 0)
+        .where('p.id', '=', id)
+        .executeTakeFirst();
+      return row ? (await records([row]))[0] : undefined;
     },
     /** Up to `limit` posts of the snapshot that follow the key, and the key of the last one. */
-    page(anchor: number, after: FeedKey, limit: number, viewer: number | null) {
-      const rows = page.all({
-        anchor,
-        createdAt: after.createdAt,
-        afterId: after.id,
-        limit,
-        viewer: viewer ?? 0,
-      }) as PostRow[];
+    async page(anchor: number, after: FeedKey, limit: number, viewer: number | null) {
+      const rows = await postQuery(db, viewer ?? 0)
+        .where('p.id', '<=', anchor)
+        .where((eb) =>
+          eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(after.createdAt, after.id)),
+        )
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(limit)
+        .execute();
       const last = rows[rows.length - 1];
       return {
-        records: records(rows),
+        records: await records(rows),
         last: last ? { createdAt: last.created_at, id: last.id } : null,
       };
     },
@@ -142,7 +173,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
     const pageNum = optionalInteger(query.pageNum, '页码', 1, { min: 1, max: 100000 });
     const pageSize = optionalInteger(query.pageSize, '每页条数', 15, { min: 1, max: maxPageSize });
     const now = ctx.clock.now();
-    const newest = newestPostId(db);
+    const newest = await newestPostId(db);
     const given =
       query.snapshotId === undefined || query.snapshotId === ''
         ? null
@@ -150,51 +181,49 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
     let anchor: number;
     // Only snapshots that answers handed out are honoured: every other id would be a snapshot of
     // its own, whose cursors somebody would have to walk the index for first.
-    if (given !== null && isIssuedSnapshot(db, given, now - snapshotLifetimeMs)) {
+    if (given !== null && (await isIssuedSnapshot(db, given, now - snapshotLifetimeMs))) {
       anchor = given;
     } else {
       const kept =
-        pageNum === 1 ? null : callerSnapshot(db, request.callerKey, now - snapshotLifetimeMs);
+        pageNum === 1
+          ? null
+          : await callerSnapshot(db, request.callerKey, now - snapshotLifetimeMs);
       anchor = kept ?? newest;
-      keepCallerSnapshot(db, request.callerKey, anchor, now);
+      await keepCallerSnapshot(db, request.callerKey, anchor, now);
     }
-    const total = snapshotTotal(db, anchor, now);
+    const total = await snapshotTotal(db, anchor, now);
     const position = (pageNum - 1) * pageSize;
-    const after = cursorAt(db, anchor, position, now);
+    const after = await cursorAt(db, anchor, position, now);
     const { records, last } =
       after === null
         ? { records: [], last: null }
-        : posts.page(anchor, after, pageSize, request.userId);
+        : await posts.page(anchor, after, pageSize, request.userId);
     // The next page of the same size seeks from here.
     if (last !== null && records.length === pageSize)
-      keepCursor(db, anchor, position + pageSize, last, now);
+      await keepCursor(db, anchor, position + pageSize, last, now);
     return ok({ records, total, pageNum, pageSize, snapshotId: anchor });
   });
 
   app.get('/api/mood/public/getMood', async (request) => {
     const query = request.query as Fields;
     const id = integer(query.id, '动态编号', { min: 1 });
-    const post = posts.one(id, request.userId);
+    const post = await posts.one(id, request.userId);
     if (!post) throw notFound('动态不存在');
     return ok(post);
   });
 
-  const topicsOfType = db.prepare('SELECT id, name FROM topics WHERE type = ? ORDER BY sort, id');
-
   app.post('/api/mood/public/topic', async (request) => {
     const body = fields(request.body);
     const type = integer(body.type, '话题类型', { min: 0, max: 1000 });
-    return ok(topicsOfType.all(type) as { id: number; name: string }[]);
+    const topics = await db
+      .selectFrom('topics')
+      .select(['id', 'name'])
+      .where('type', '=', type)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return ok(topics);
   });
-
-  const topicById = db.prepare('SELECT id, name FROM topics WHERE id = ?');
-  const insertPost = db.prepare(
-    `INSERT INTO posts (user_id, edit_type, title, content, rich_text, city, area_id_city, bus_types, topic_id, created_at)
-     VALUES (@userId, @editType, @title, @content, @richText, @city, @areaIdCity, @busTypes, @topicId, @createdAt)`,
-  );
-  const insertPicture = db.prepare(
-    'INSERT INTO post_pictures (post_id, position, image_key) VALUES (?, ?, ?)',
-  );
 
   app.post('/api/mood/create', async (request) => {
     const userId = requireUser(request);
@@ -217,8 +246,11 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
 
     let topicId: number | null = null;
     if (body.topicId !== undefined && body.topicId !== null && body.topicId !== '') {
-      const topic = topicById.get(integer(body.topicId, '话题', { min: 1 })) as
-        { id: number } | undefined;
+      const topic = await db
+        .selectFrom('topics')
+        .select('id')
+        .where('id', '=', integer(body.topicId, '话题', { min: 1 }))
+        .executeTakeFirst();
       if (!topic) throw badRequest('话题不存在');
       topicId = topic.id;
     }
@@ -240,38 +272,49 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
       throw badRequest('内容和图片必需填写一个');
     }
 
-    const id = db.transaction(() => {
-      const result = insertPost.run({
-        userId,
-        editType,
-        title,
-        content,
-        richText,
-        city,
-        areaIdCity,
-        busTypes: JSON.stringify(busTypes),
-        topicId,
-        createdAt: ctx.clock.now(),
-      });
-      const postId = Number(result.lastInsertRowid);
-      keys.forEach((key, position) => insertPicture.run(postId, position, key));
-      adjustPostCount(db, 1);
-      return postId;
-    })();
-    return ok(posts.one(id, userId), '发布成功');
+    const id = await db.transaction().execute(async (tx) => {
+      const created = await tx
+        .insertInto('posts')
+        .values({
+          user_id: userId,
+          edit_type: editType,
+          title,
+          content,
+          rich_text: richText,
+          city,
+          area_id_city: areaIdCity,
+          bus_types: JSON.stringify(busTypes),
+          topic_id: topicId,
+          created_at: ctx.clock.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (keys.length > 0) {
+        await tx
+          .insertInto('post_pictures')
+          .values(keys.map((key, position) => ({ post_id: created.id, position, image_key: key })))
+          .execute();
+      }
+      await adjustPostCount(tx, 1);
+      return created.id;
+    });
+    return ok(await posts.one(id, userId), '发布成功');
   });
-
-  const ownerOf = db.prepare('SELECT user_id AS userId FROM posts WHERE id = ?');
 
   app.post('/api/mood/delete', async (request) => {
     const userId = requireUser(request);
     const id = integer(fields(request.body).id, '动态编号', { min: 1 });
-    const post = ownerOf.get(id) as { userId: number } | undefined;
+    const post = await db
+      .selectFrom('posts')
+      .select('user_id')
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!post) throw notFound('动态不存在');
-    if (post.userId !== userId) throw forbidden('只能删除自己的动态');
-    db.transaction(() => {
-      adjustPostCount(db, -db.prepare('DELETE FROM posts WHERE id = ?').run(id).changes);
-    })();
+    if (post.user_id !== userId) throw forbidden('只能删除自己的动态');
+    await db.transaction().execute(async (tx) => {
+      const removed = await tx.deleteFrom('posts').where('id', '=', id).executeTakeFirst();
+      await adjustPostCount(tx, -Number(removed.numDeletedRows));
+    });
     return ok({ id }, '删除成功');
   });
 }

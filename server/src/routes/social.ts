@@ -12,15 +12,23 @@ export const collectType = 5;
 
 export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const postAuthor = db.prepare('SELECT user_id AS userId FROM posts WHERE id = ?');
-  const userById = db.prepare(
-    'SELECT id, nickname, avatar_key AS avatarKey FROM users WHERE id = ?',
-  );
+  // Both tables have the same columns; the builder is typed against one of them.
   const tables = { [likeType]: 'post_likes', [collectType]: 'post_collects' } as const;
 
-  function fromUser(userId: number) {
-    const u = userById.get(userId) as { id: number; nickname: string; avatarKey: string };
-    return { id: u.id, nickname: u.nickname, headimgurl: avatarUrl(ctx, u.avatarKey) };
+  const userById = (id: number) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'nickname', 'avatar_key'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+
+  async function fromUser(userId: number) {
+    const u = await userById(userId);
+    return {
+      id: userId,
+      nickname: u?.nickname ?? '',
+      headimgurl: avatarUrl(ctx, u?.avatar_key ?? ''),
+    };
   }
 
   // Each call flips the caller's state for the target.
@@ -30,31 +38,42 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
     const targetId = integer(body.targetId, '动态编号', { min: 1 });
     const targetType = integer(body.targetType, '操作类型', { min: 0, max: 100 });
     if (targetType !== likeType && targetType !== collectType) throw badRequest('操作类型不正确');
-    const post = postAuthor.get(targetId) as { userId: number } | undefined;
+    const post = await db
+      .selectFrom('posts')
+      .select('user_id')
+      .where('id', '=', targetId)
+      .executeTakeFirst();
     if (!post) throw notFound('动态不存在');
-    const table = tables[targetType];
+    const table = tables[targetType] as 'post_likes';
     const now = ctx.clock.now();
-    const { status, num } = db.transaction(() => {
-      const removed = db
-        .prepare(`DELETE FROM ${table} WHERE post_id = ? AND user_id = ?`)
-        .run(targetId, userId);
-      if (removed.changes === 0) {
-        db.prepare(`INSERT INTO ${table} (post_id, user_id, created_at) VALUES (?, ?, ?)`).run(
-          targetId,
-          userId,
-          now,
-        );
+    // The count is of rows, never a stored number, so likes landing at once on several
+    // instances cannot overwrite each other; a double tap racing itself inserts one row.
+    const { status, num } = await db.transaction().execute(async (tx) => {
+      const removed = await tx
+        .deleteFrom(table)
+        .where('post_id', '=', targetId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      const liked = Number(removed.numDeletedRows) === 0;
+      if (liked) {
+        await tx
+          .insertInto(table)
+          .values({ post_id: targetId, user_id: userId, created_at: now })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
       }
-      const count = db
-        .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE post_id = ?`)
-        .get(targetId) as { n: number };
-      return { status: removed.changes === 0, num: count.n };
-    })();
-    if (status && post.userId !== userId) {
+      const count = await tx
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('post_id', '=', targetId)
+        .executeTakeFirstOrThrow();
+      return { status: liked, num: Number(count.n) };
+    });
+    if (status && post.user_id !== userId) {
       const type = targetType === likeType ? 'like' : 'collect';
-      ctx.hub.push(
-        post.userId,
-        { type, targetId, fromUser: fromUser(userId), createdAt: formatLocal(now) },
+      await ctx.pushes.publish(
+        post.user_id,
+        { type, targetId, fromUser: await fromUser(userId), createdAt: formatLocal(now) },
         `${type}:${targetId}:${userId}`,
       );
     }
@@ -65,24 +84,26 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
     const userId = requireUser(request);
     const targetId = integer(fields(request.body).targetId, '用户编号', { min: 1 });
     if (targetId === userId) throw badRequest('不能关注自己');
-    if (!userById.get(targetId)) throw notFound('用户不存在');
+    if (!(await userById(targetId))) throw notFound('用户不存在');
     const now = ctx.clock.now();
-    const isFollow = db.transaction(() => {
-      const removed = db
-        .prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?')
-        .run(userId, targetId);
-      if (removed.changes > 0) return false;
-      db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(
-        userId,
-        targetId,
-        now,
-      );
+    const isFollow = await db.transaction().execute(async (tx) => {
+      const removed = await tx
+        .deleteFrom('follows')
+        .where('follower_id', '=', userId)
+        .where('followee_id', '=', targetId)
+        .executeTakeFirst();
+      if (Number(removed.numDeletedRows) > 0) return false;
+      await tx
+        .insertInto('follows')
+        .values({ follower_id: userId, followee_id: targetId, created_at: now })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
       return true;
-    })();
+    });
     if (isFollow) {
-      ctx.hub.push(
+      await ctx.pushes.publish(
         targetId,
-        { type: 'follow', targetId, fromUser: fromUser(userId), createdAt: formatLocal(now) },
+        { type: 'follow', targetId, fromUser: await fromUser(userId), createdAt: formatLocal(now) },
         `follow:${userId}`,
       );
     }

@@ -1,22 +1,24 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
+import type { Selectable, Updateable } from 'kysely';
 
 import { bareFromHeader, hashToken, issueToken } from '../auth';
 import { imageUrl, keyOfImageUrl, type Context } from '../context';
 import {
   cancellationShownSince,
+  claimTry,
   codeOf,
-  consumeCode,
-  countWrongTry,
   lastCodeSentAt,
   noteCancellationShown,
   removeCancellationNotice,
   removeCode,
   removeExpiredCodes,
   storeCode,
+  useCode,
 } from '../db/codes';
 import { staticKeys } from '../db/seed';
+import type { Tables } from '../db/tables';
 import { revokeToken } from '../db/tokens';
 import { badRequest, HttpError, notFound, ok, type Envelope } from '../http';
 import { tooManyStatus } from '../limits';
@@ -41,17 +43,7 @@ export const noticeLifetimeMs = 10 * 60 * 1000;
 export const reservedNames = ['澄舟小助手'];
 export const demoPeerId = 10109;
 
-export type UserRow = {
-  id: number;
-  phone: string;
-  nickname: string;
-  avatar_key: string;
-  motto: string | null;
-  sex: number;
-  level_name: string;
-  is_del: number;
-  created_at: number;
-};
+export type UserRow = Selectable<Tables['users']>;
 
 function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
@@ -112,27 +104,37 @@ const tryCaps = [
 
 export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
-  const userByPhone = db.prepare('SELECT * FROM users WHERE phone = ?');
-  const userById = db.prepare('SELECT * FROM users WHERE id = ?');
+  const userByPhone = (phone: string) =>
+    db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
+  const userById = (id: number) =>
+    db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 
   app.get('/api/shortMessage/public/sendCode', async (request) => {
     const query = request.query as Fields;
     const phone = phoneNumber(query.phoneNumber);
     const now = ctx.clock.now();
-    removeExpiredCodes(db, now);
+    await removeExpiredCodes(db, now);
     // The owner of an account in cancellation learns of it only after showing a valid code;
     // the code that follows may then come at once and tells the state.
-    const noticed = cancellationShownSince(db, phone, now - noticeLifetimeMs);
-    const previous = lastCodeSentAt(db, phone);
-    if (!noticed && previous !== null && now - previous < resendAfterMs) {
-      throw new HttpError(tooManyStatus, '验证码发送过于频繁，请稍后再试');
-    }
+    const noticed = await cancellationShownSince(db, phone, now - noticeLifetimeMs);
+    const previous = await lastCodeSentAt(db, phone);
+    const tooSoon = () => new HttpError(tooManyStatus, '验证码发送过于频繁，请稍后再试');
+    if (!noticed && previous !== null && now - previous < resendAfterMs) throw tooSoon();
     await ctx.limits.enforce(request, codeCaps);
     const code = ctx.settings.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    storeCode(db, phone, codeHash(ctx, phone, code), now, codeLifetimeMs);
+    // The minute is checked again as the code is written: of two requests at once, one sends.
+    const stored = await storeCode(
+      db,
+      phone,
+      codeHash(ctx, phone, code),
+      now,
+      codeLifetimeMs,
+      noticed ? null : now - resendAfterMs,
+    );
+    if (!stored) throw tooSoon();
     // Development stand-in for the SMS gateway: the code goes to the service's own log.
     ctx.log.info(`[短信] ${maskPhone(phone)} 的验证码 ${code}，5 分钟内有效`);
-    const user = noticed ? (userByPhone.get(phone) as UserRow | undefined) : undefined;
+    const user = noticed ? await userByPhone(phone) : undefined;
     return ok({ isDel: user?.is_del ?? 0 }, '验证码已发送');
   });
 
@@ -151,59 +153,92 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
 
     // Wrong tries count per number and per address over the window, whatever codes were sent.
     await ctx.limits.refuseWhenFull(request, tryCaps);
-    const sent = codeOf(db, phone);
-    if (!sent) return refuseSignIn('请先获取验证码');
-    if (sent.tries >= maxCodeTries) return refuseSignIn('验证码错误次数过多，请重新获取');
-    if (now >= sent.expires_at) {
-      removeCode(db, phone);
+    const claimed = await claimTry(db, phone, now, maxCodeTries);
+    if (!claimed) {
+      const sent = await codeOf(db, phone);
+      if (!sent) return refuseSignIn('请先获取验证码');
+      if (sent.tries >= maxCodeTries) return refuseSignIn('验证码错误次数过多，请重新获取');
+      await removeCode(db, phone);
       return refuseSignIn('验证码已过期，请重新获取');
     }
-    const hash = codeHash(ctx, phone, code);
-    if (!sameHash(sent.code_hash, hash)) {
-      const tries = countWrongTry(db, phone);
+    if (!sameHash(claimed.code_hash, codeHash(ctx, phone, code))) {
       await ctx.limits.count(request, tryCaps);
-      return refuseSignIn(tries >= maxCodeTries ? '验证码错误次数过多，请重新获取' : '验证码错误');
+      return refuseSignIn(
+        claimed.tries >= maxCodeTries ? '验证码错误次数过多，请重新获取' : '验证码错误',
+      );
     }
 
     // Only now, with the code shown to be right, may the answer tell anything about the account.
-    const existing = userByPhone.get(phone) as UserRow | undefined;
+    const existing = await userByPhone(phone);
     if (existing?.is_del === 1 && isDel !== 1) {
-      const used = db.transaction(() => {
-        if (!consumeCode(db, phone, hash, maxCodeTries)) return false;
-        noteCancellationShown(db, phone, now);
+      const used = await db.transaction().execute(async (tx) => {
+        if (!(await useCode(tx, phone, claimed.code_hash))) return false;
+        await noteCancellationShown(tx, phone, now);
         return true;
-      })();
+      });
       if (!used) return refuseSignIn('请先获取验证码');
       return refuseSignIn('您的账号正在注销中，请重新获取验证码，确认撤消注销后登录');
     }
 
-    const token = db.transaction(() => {
-      // A code signs in once, also when the same code arrives at several instances at once.
-      if (!consumeCode(db, phone, hash, maxCodeTries)) return null;
-      removeCancellationNotice(db, phone);
+    const token = await db.transaction().execute(async (tx) => {
+      // A code signs in once: of two logins racing with it, only the one that removes it goes on.
+      if (!(await useCode(tx, phone, claimed.code_hash))) return null;
+      await removeCancellationNotice(tx, phone);
       let userId: number;
       if (existing) {
         userId = existing.id;
         if (existing.is_del === 1)
-          db.prepare('UPDATE users SET is_del = 0 WHERE id = ?').run(userId);
+          await tx.updateTable('users').set({ is_del: 0 }).where('id', '=', userId).execute();
       } else {
-        const result = db
-          .prepare(
-            `INSERT INTO users (phone, nickname, avatar_key, motto, sex, level_name, is_del, created_at)
-             VALUES (?, ?, '', NULL, 0, '新晋舟友', 0, ?)`,
-          )
-          .run(phone, `舟友${phone.slice(-4)}`, now);
-        userId = Number(result.lastInsertRowid);
+        const created = await tx
+          .insertInto('users')
+          .values({
+            phone,
+            nickname: `舟友${phone.slice(-4)}`,
+            avatar_key: '',
+            motto: null,
+            sex: 0,
+            level_name: '新晋舟友',
+            is_del: 0,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        userId = created.id;
         // New accounts start with the demo peer and the system notices in their share list.
-        const partner = db.prepare(
-          'INSERT OR IGNORE INTO chat_partners (owner_id, target_id, sort, nickname, image_key) VALUES (?, ?, ?, ?, ?)',
-        );
-        if (userById.get(10109)) partner.run(userId, 10109, 1, null, null);
-        partner.run(userId, 0, 2, '系统通知', staticKeys.notice);
+        const peer = await tx
+          .selectFrom('users')
+          .select('id')
+          .where('id', '=', demoPeerId)
+          .executeTakeFirst();
+        await tx
+          .insertInto('chat_partners')
+          .values([
+            ...(peer
+              ? [
+                  {
+                    owner_id: userId,
+                    target_id: demoPeerId,
+                    sort: 1,
+                    nickname: null,
+                    image_key: null,
+                  },
+                ]
+              : []),
+            {
+              owner_id: userId,
+              target_id: 0,
+              sort: 2,
+              nickname: '系统通知',
+              image_key: staticKeys.notice,
+            },
+          ])
+          .onConflict((oc) => oc.doNothing())
+          .execute();
         ctx.log.info(`注册了新用户 ${userId}`);
       }
-      return issueToken(db, userId, now, ctx.settings.limits.tokensPerUser);
-    })();
+      return issueToken(tx, userId, now, ctx.settings.limits.tokensPerUser);
+    });
     if (token === null) return refuseSignIn('请先获取验证码');
     return ok({ token }, '登录成功');
   });
@@ -214,14 +249,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     const bare = bareFromHeader(request.headers.authorization);
     if (bare !== null) {
       const hash = hashToken(bare);
-      revokeToken(db, hash);
-      ctx.hub.closeForToken(hash);
+      await revokeToken(db, hash);
+      // The sockets opened with it close too, on whichever instance holds them.
+      await ctx.pushes.closeForToken(hash);
     }
     return ok(null, '已退出登录');
   });
 
   app.get('/api/user/getUserHome', async (request) => {
-    const row = userById.get(requireUser(request)) as UserRow | undefined;
+    const row = await userById(requireUser(request));
     if (!row) throw notFound('用户不存在');
     return ok(userRecord(ctx, row));
   });
@@ -236,17 +272,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     const unknown = keys.find((k) => !editable.has(k));
     if (unknown !== undefined) throw badRequest(`不能修改的资料项：${unknown}`);
 
-    const changes: { column: string; value: string | number }[] = [];
+    const changes: Updateable<Tables['users']> = {};
     if (body.nickname !== undefined) {
       const nickname = displayName(body.nickname, '名字', { min: 2, max: 26 });
       if (userId !== demoPeerId && reservedNames.includes(comparable(nickname)))
         throw badRequest('该名字已被保留，请换一个');
-      changes.push({ column: 'nickname', value: nickname });
+      changes.nickname = nickname;
     }
-    if (body.motto !== undefined)
-      changes.push({ column: 'motto', value: displayName(body.motto, '座右铭', { max: 30 }) });
-    if (body.sex !== undefined)
-      changes.push({ column: 'sex', value: integer(body.sex, '性别', { max: 2 }) });
+    if (body.motto !== undefined) changes.motto = displayName(body.motto, '座右铭', { max: 30 });
+    if (body.sex !== undefined) changes.sex = integer(body.sex, '性别', { max: 2 });
     if (body.headimgurl !== undefined) {
       const url = text(body.headimgurl, '头像地址', { max: 500 });
       let key = '';
@@ -255,15 +289,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
         if (found === null) throw badRequest('头像必须是已上传到本站图床的图片');
         key = found;
       }
-      changes.push({ column: 'avatar_key', value: key });
+      changes.avatar_key = key;
     }
-    // Column names come from the fixed list above; only the values are outside input.
-    const assignments = changes.map((c) => `${c.column} = ?`).join(', ');
-    db.prepare(`UPDATE users SET ${assignments} WHERE id = ?`).run(
-      ...changes.map((c) => c.value),
-      userId,
-    );
-    const row = userById.get(userId) as UserRow;
+    await db.updateTable('users').set(changes).where('id', '=', userId).execute();
+    const row = await userById(userId);
+    if (!row) throw notFound('用户不存在');
     return ok(userRecord(ctx, row), '保存成功');
   });
 }
