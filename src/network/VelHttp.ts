@@ -4,7 +4,9 @@ import { Loading } from '@/components/overlays/Loading';
 import { Toast, type ToastParams } from '@/components/overlays/Toast';
 
 import { ApiEnum, type ApiKey } from './ApiEnum';
+import { CLIENT_HEADERS } from './clientHeaders';
 import { getServiceConfig } from './config';
+import { takeEarlyGet } from './earlyGet';
 import { loadAxios } from './loadAxios';
 import { openLoginOnce } from './loginRedirect';
 import { StorageKey } from './StorageKey';
@@ -53,10 +55,7 @@ function client(): Promise<AxiosInstance> {
   instance ??= loadAxios().then(({ create }) =>
     create({
       timeout: 10000,
-      headers: {
-        'Content-Type': 'application/json;charset=UTF-8',
-        'x-Requested-width': 'XMLHttpRequest',
-      },
+      headers: { ...CLIENT_HEADERS },
     }),
   );
   instance.catch(() => (instance = undefined));
@@ -157,11 +156,14 @@ async function apiCall<T>(
 const requestWithBaseUrl: RequestFn = async (config) =>
   (await client()).request({ baseURL: getServiceConfig().apiUrl, ...config });
 
-function get<T = unknown>(
+async function get<T = unknown>(
   keyOrPath: string,
   params: Params = {},
   options?: RequestOptions,
 ): Promise<Envelope<T> | undefined> {
+  // A call with options of its own (a loading view, its own failure handling) always asks itself.
+  const early = options ? undefined : await takeEarlyGet(resolvePath(keyOrPath), params);
+  if (isEnvelope(early) && early.status_code === 200) return early as Envelope<T>;
   // The XHR adapter drops Content-Type from a request whose data is undefined; null keeps it.
   return apiCall<T>(
     (config) => requestWithBaseUrl({ ...config, method: 'GET', data: null }),
