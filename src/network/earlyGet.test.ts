@@ -1,5 +1,6 @@
-import { ok, startStubServer, type StubServer } from '@/test/realHttp';
+import { closedPortUrl, ok, startStubServer, type StubServer } from '@/test/realHttp';
 
+import { Toast } from '@/components/overlays/Toast';
 import { startEarlyGet } from '@/network/earlyGet';
 import { StorageKey } from '@/network/StorageKey';
 import { velStorage } from '@/network/velStorage';
@@ -15,6 +16,10 @@ beforeAll(async () => {
 });
 
 afterAll(() => stub.close());
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
 
 beforeEach(async () => {
   stub.requests.length = 0;
@@ -60,14 +65,18 @@ describe('an early GET', () => {
     });
   });
 
-  it('that failed is asked for again by the screen', async () => {
-    stub.handle(() =>
-      stub.requests.length === 1 ? { status: 500, body: {} } : ok({ records: [] }),
-    );
+  it.each([
+    ['an HTTP failure', () => ({ status: 500, body: {} }), '服务器内部错误！'],
+    ['a refused connection', undefined, '网络连接失败，请检查网络后重试'],
+  ])('that ended in %s is shown as the screen would show its own', async (_, reply, message) => {
+    const show = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    if (reply) stub.handle(reply);
+    else process.env.EXPO_PUBLIC_API_URL = await closedPortUrl();
     startEarlyGet(path, page);
-    await expect(VelHttp.get('harbourList', page)).resolves.toMatchObject({
-      data: { records: [] },
-    });
-    expect(stub.requests).toHaveLength(2);
+    process.env.EXPO_PUBLIC_API_URL = stub.url;
+    await expect(VelHttp.get('harbourList', page)).resolves.toBeUndefined();
+    expect(show).toHaveBeenCalledWith(message);
+    // Not asked again behind the user's back: the list offers the retry.
+    expect(stub.requests).toHaveLength(reply ? 1 : 0);
   });
 });

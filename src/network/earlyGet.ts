@@ -5,7 +5,11 @@ import { velStorage } from './velStorage';
 import { CLIENT_ACCEPT, CLIENT_HEADERS } from './clientHeaders';
 
 type EarlyParams = Readonly<Record<string, string | number>>;
-type EarlyAnswer = { body: unknown; token: string | undefined };
+
+/** What came back: an HTTP answer (its body parsed as JSON where it is JSON), or no answer. */
+export type EarlyResult =
+  { kind: 'answer'; status: number; body: unknown } | { kind: 'failed'; isTimeout: boolean };
+type EarlyAnswer = { result: EarlyResult; token: string | undefined };
 type Early = { key: string; startedAt: number; answer: Promise<EarlyAnswer | undefined> };
 
 /** How long after it was sent an early answer may still stand in for the screen's own request. */
@@ -29,25 +33,35 @@ async function storedToken(): Promise<string | undefined> {
   return typeof token === 'string' && token ? token : undefined;
 }
 
-function send(url: string, token: string | undefined): Promise<unknown> {
+// The body as the HTTP library hands it over: parsed when it is JSON, else the text.
+function bodyOf(text: string): unknown {
+  if (!text) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function send(url: string, token: string | undefined): Promise<EarlyResult> {
   return new Promise((resolve) => {
     const request = new XMLHttpRequest();
+    let isTimeout = false;
     request.open('GET', url);
     request.timeout = TIMEOUT_MS;
     request.setRequestHeader('Accept', CLIENT_ACCEPT);
     for (const [name, value] of Object.entries(CLIENT_HEADERS))
       request.setRequestHeader(name, value);
     if (token) request.setRequestHeader('Authorization', token);
+    request.ontimeout = () => {
+      isTimeout = true;
+    };
     request.onloadend = () => {
-      if (request.status < 200 || request.status >= 300) {
-        resolve(undefined);
-        return;
-      }
-      try {
-        resolve(JSON.parse(request.responseText) as unknown);
-      } catch {
-        resolve(undefined);
-      }
+      resolve(
+        request.status === 0
+          ? { kind: 'failed', isTimeout }
+          : { kind: 'answer', status: request.status, body: bodyOf(request.responseText) },
+      );
     };
     request.send();
   });
@@ -63,7 +77,7 @@ export function startEarlyGet(path: string, params: EarlyParams): void {
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
     .join('&');
   const url = `${base}${path}${query ? `?${query}` : ''}`;
-  const answer = storedToken().then(async (token) => ({ body: await send(url, token), token }));
+  const answer = storedToken().then(async (token) => ({ result: await send(url, token), token }));
   early = {
     key: keyOf(path, params),
     startedAt: Date.now(),
@@ -72,20 +86,19 @@ export function startEarlyGet(path: string, params: EarlyParams): void {
 }
 
 /**
- * The early answer to this GET, once: a success sent no more than `EARLY_ANSWER_MS` ago with the
- * token that is still stored. Anything else (a failure, another token, a late ask) resolves to
- * undefined, and the caller sends its own request.
+ * What the early request for this GET brought, once: its outcome, failures included, when it was
+ * sent no more than `EARLY_ANSWER_MS` ago with the token that is still stored. Otherwise (another
+ * token, a late ask, nothing sent) undefined, and the caller sends its own request.
  */
-export function takeEarlyGet(
+export async function takeEarlyGet(
   path: string,
   params: Readonly<Record<string, unknown>>,
-): Promise<unknown> | undefined {
+): Promise<EarlyResult | undefined> {
   const taken = early;
   if (!taken || taken.key !== keyOf(path, params)) return undefined;
   early = undefined;
   if (Date.now() - taken.startedAt > EARLY_ANSWER_MS) return undefined;
-  return taken.answer.then(async (answer) => {
-    if (!answer || answer.body === undefined) return undefined;
-    return answer.token === (await storedToken()) ? answer.body : undefined;
-  });
+  const answer = await taken.answer;
+  if (!answer) return undefined;
+  return answer.token === (await storedToken()) ? answer.result : undefined;
 }
