@@ -30,8 +30,36 @@ async function throttle(page: Page, line: Line): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', { offline: false, ...line });
 }
 
-/** Median time from navigation to each selector's first visible match, a fresh context per run. */
-async function timesToSelectors(
+// Records in the page, from navigation start, when each selector first matches an element that
+// Playwright would call visible (a box, not visibility: hidden). Playwright's own wait polls at
+// growing intervals (up to 500 ms apart), so the time it returns can lag the drawing by that much.
+const FIRST_SEEN_SCRIPT = `
+  window.__firstSeen = {};
+  const pending = new Set(SELECTORS);
+  // "text=..." as Playwright reads it (an element holding that text), else CSS.
+  const find = (selector) =>
+    selector.startsWith('text=')
+      ? document.evaluate('//*[contains(text(), ' + JSON.stringify(selector.slice(5)) + ')]',
+          document, null, XPathResult.FIRST_ORDERED_NODE_TYPE, null).singleNodeValue
+      : document.querySelector(selector);
+  const look = () => {
+    for (const selector of pending) {
+      const element = find(selector);
+      if (!element) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden') {
+        window.__firstSeen[selector] = performance.now();
+        pending.delete(selector);
+      }
+    }
+    if (pending.size === 0) observer.disconnect();
+  };
+  const observer = new MutationObserver(look);
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+`;
+
+/** Median time from navigation start to each selector's first visible match, a fresh context per run. */
+export async function timesToSelectors(
   pageUrl: string,
   selectors: string[],
   { runs = RUNS, line }: { runs?: number; line?: Line } = {},
@@ -44,11 +72,20 @@ async function timesToSelectors(
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       await throttle(page, line);
-      const started = Date.now();
+      await page.addInitScript({
+        content: FIRST_SEEN_SCRIPT.replace('SELECTORS', JSON.stringify(selectors)),
+      });
       await page.goto(pageUrl, { waitUntil: 'commit' });
-      for (const [index, selector] of selectors.entries()) {
+      for (const selector of selectors) {
         await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60000 });
-        samples[index]?.push(Date.now() - started);
+      }
+      const seen = await page.evaluate(
+        () => (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen,
+      );
+      for (const [index, selector] of selectors.entries()) {
+        const at = seen[selector];
+        if (at === undefined) throw new Error(`${selector} was drawn but not recorded`);
+        samples[index]?.push(Math.round(at));
       }
       await context.close();
     }

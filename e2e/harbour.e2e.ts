@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import { type App, setupApp } from './support/harness';
 import { serviceCall, signInAtService } from './support/session';
@@ -149,3 +149,41 @@ suite.test('the header offers the refresh that the web has no pull gesture for',
   await page.getByRole('button', { name: '刷新' }).click();
   await page.getByText(content).waitFor();
 });
+
+suite.test(
+  'a cold start at the feed asks for its first page once, as the signed-in or signed-out user',
+  async (app) => {
+    const { page, url } = app;
+    const pageOne = (request: Request) => {
+      const { pathname, searchParams } = new URL(request.url());
+      return (
+        request.method() === 'GET' &&
+        pathname === '/api/mood/public/listPage' &&
+        searchParams.get('pageNum') === '1'
+      );
+    };
+    for (const signedIn of [false, true]) {
+      // Straight at the service: the stored sign-in was cleared by the pass before.
+      if (signedIn) token = await signInAtService(app, phone);
+      else {
+        await page.goto(url('/'));
+        await page.evaluate(() => localStorage.clear());
+      }
+      const sent: Promise<string | undefined>[] = [];
+      // allHeaders: the plain list leaves Authorization out.
+      const record = (request: Request) => {
+        if (pageOne(request)) sent.push(request.allHeaders().then((all) => all.authorization));
+      };
+      page.on('request', record);
+      await openFeed(page, url);
+      // Long enough for a second request for the same page to show.
+      await page.waitForTimeout(500);
+      page.off('request', record);
+      assert.deepEqual(
+        await Promise.all(sent),
+        [signedIn ? token : undefined],
+        signedIn ? 'signed in' : 'signed out',
+      );
+    }
+  },
+);

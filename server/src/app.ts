@@ -1,6 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
@@ -72,6 +74,29 @@ function sameText(a: string, b: string): boolean {
   const x = createHash('sha256').update(a).digest();
   const y = createHash('sha256').update(b).digest();
   return timingSafeEqual(x, y);
+}
+
+const compressors = {
+  // Quality 4: about as cheap as gzip for answers made per request, and still smaller.
+  br: (body: string) =>
+    promisify(brotliCompress)(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }),
+  gzip: (body: string) => promisify(gzip)(body),
+};
+type Encoding = keyof typeof compressors;
+const COMPRESS_FROM_BYTES = 1024;
+
+/** The encoding to answer in: brotli, else gzip, if the caller accepts it (q above 0). */
+export function pickEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) : 1);
+  }
+  const usable = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (usable('br')) return 'br';
+  if (usable('gzip')) return 'gzip';
+  return undefined;
 }
 
 function requestPath(url: string): string {
@@ -177,6 +202,21 @@ export async function buildServer(
     if (request.method === 'OPTIONS') reply.headers(corsHeaders);
   });
   app.options('/*', async (_request, reply) => reply.code(204).send());
+
+  // A feed page is about 12 kB of JSON and a quarter of that compressed, which counts on a slow
+  // line. Small answers (a sign-in, a toggle) stay as they are.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json'))
+      return payload;
+    if (Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return payload;
+    reply.header('vary', 'accept-encoding');
+    const encoding = pickEncoding(request.headers['accept-encoding']);
+    if (!encoding) return payload;
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return compressors[encoding](payload);
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     const route = requestPath(request.url);

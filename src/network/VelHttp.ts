@@ -4,7 +4,9 @@ import { Loading } from '@/components/overlays/Loading';
 import { Toast, type ToastParams } from '@/components/overlays/Toast';
 
 import { ApiEnum, type ApiKey } from './ApiEnum';
+import { CLIENT_HEADERS } from './clientHeaders';
 import { getServiceConfig } from './config';
+import { type EarlyResult, takeEarlyGet } from './earlyGet';
 import { loadAxios } from './loadAxios';
 import { openLoginOnce } from './loginRedirect';
 import { StorageKey } from './StorageKey';
@@ -53,10 +55,7 @@ function client(): Promise<AxiosInstance> {
   instance ??= loadAxios().then(({ create }) =>
     create({
       timeout: 10000,
-      headers: {
-        'Content-Type': 'application/json;charset=UTF-8',
-        'x-Requested-width': 'XMLHttpRequest',
-      },
+      headers: { ...CLIENT_HEADERS },
     }),
   );
   instance.catch(() => (instance = undefined));
@@ -107,14 +106,20 @@ function toastForBody(body: unknown): ToastParams {
   return body === undefined || body === null ? '' : String(body);
 }
 
-async function handleFailure(error: unknown): Promise<void> {
-  if (!isAxiosError(error)) {
-    Toast.show(OFFLINE_MESSAGE);
-    return;
-  }
-  const response = error.response;
+/** A failed request: the answer, if one came, or whether it timed out. */
+type Failure = { response?: { status: number; data: unknown }; isTimeout: boolean };
+
+function failureOf(error: unknown): Failure {
+  if (!isAxiosError(error)) return { isTimeout: false };
+  const { response } = error;
+  return {
+    response: response && { status: response.status, data: response.data as unknown },
+    isTimeout: error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT',
+  };
+}
+
+async function handleFailure({ response, isTimeout }: Failure): Promise<void> {
   if (!response) {
-    const isTimeout = error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT';
     Toast.show(isTimeout ? TIMEOUT_MESSAGE : OFFLINE_MESSAGE);
     return;
   }
@@ -146,7 +151,7 @@ async function apiCall<T>(
     options.errorCallback?.(undefined);
     return undefined;
   } catch (error) {
-    if (!options.isQuiet) await handleFailure(error);
+    if (!options.isQuiet) await handleFailure(failureOf(error));
     options.errorCallback?.(undefined);
     return undefined;
   } finally {
@@ -154,14 +159,31 @@ async function apiCall<T>(
   }
 }
 
+/** An early request's outcome, handled as `apiCall` handles its own request's. */
+async function earlyOutcome<T>(result: EarlyResult): Promise<Envelope<T> | undefined> {
+  if (result.kind === 'failed') {
+    await handleFailure({ isTimeout: result.isTimeout });
+    return undefined;
+  }
+  const { status, body } = result;
+  if (status < 200 || status >= 300) {
+    await handleFailure({ response: { status, data: body }, isTimeout: false });
+    return undefined;
+  }
+  return isEnvelope(body) && body.status_code === 200 ? (body as Envelope<T>) : undefined;
+}
+
 const requestWithBaseUrl: RequestFn = async (config) =>
   (await client()).request({ baseURL: getServiceConfig().apiUrl, ...config });
 
-function get<T = unknown>(
+async function get<T = unknown>(
   keyOrPath: string,
   params: Params = {},
   options?: RequestOptions,
 ): Promise<Envelope<T> | undefined> {
+  // A call with options of its own (a loading view, its own failure handling) always asks itself.
+  const early = options ? undefined : await takeEarlyGet(resolvePath(keyOrPath), params);
+  if (early) return earlyOutcome<T>(early);
   // The XHR adapter drops Content-Type from a request whose data is undefined; null keeps it.
   return apiCall<T>(
     (config) => requestWithBaseUrl({ ...config, method: 'GET', data: null }),

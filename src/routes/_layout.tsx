@@ -19,6 +19,7 @@ import createWebSocket from '@/network/socket';
 import store, { authRestored } from '@/store';
 import { ThemeProvider } from '@/theme';
 import { markAppReady } from '@/utils/pageShell';
+import { useStartRoutesLoaded } from '@/utils/routePrefetch';
 
 void SplashScreen.preventAutoHideAsync();
 
@@ -32,12 +33,14 @@ const refusedSettings = __DEV__ ? [] : insecureSettings(getServiceConfig());
 
 export default function RootLayout() {
   const isFontSettled = useIconFont();
+  const areStartRoutesLoaded = useStartRoutesLoaded();
+  const isReady = isFontSettled && areStartRoutesLoaded;
 
   useEffect(() => {
-    if (!isFontSettled) return;
+    if (!isReady) return;
     void SplashScreen.hideAsync();
     markAppReady();
-  }, [isFontSettled]);
+  }, [isReady]);
 
   // The signed-in flag is restored asynchronously and is still false on the first draw, so the
   // start-up check waits for the restore. A later sign-in opens the socket from the login screen,
@@ -52,7 +55,7 @@ export default function RootLayout() {
     };
   }, []);
 
-  if (!isFontSettled) return null;
+  if (!isReady) return null;
   if (refusedSettings.length > 0) return <InsecureSettingsScreen settings={refusedSettings} />;
   return (
     <Provider store={store}>

@@ -7,11 +7,10 @@ import { HarbourCard } from '@/components/HarbourCard';
 import { type PageLoader, PagedList, type PagedListHandle } from '@/components/PagedList';
 import { ViewRoot } from '@/components/ViewRoot';
 import { api, type PostRecord, readPost } from '@/network/api';
+import { HARBOUR_PAGE_SIZE } from '@/network/harbourFeed';
 import { themes, useThemeColor, useThemeContext } from '@/theme';
 import { asList, isRecord } from '@/utils/guards';
 import { muiColor, muiFons } from '@/utils/style';
-
-const PAGE_SIZE = 15;
 
 function postsOf(records: unknown[]): PostRecord[] {
   return records.flatMap((record) =>
@@ -88,7 +87,7 @@ export default function Harbour() {
       <PagedList<PostRecord>
         ref={list}
         apiFun={loadPage}
-        pageSize={PAGE_SIZE}
+        pageSize={HARBOUR_PAGE_SIZE}
         renderItem={renderRow}
         style={styles.list}
         testID="harbour-list"

@@ -1,0 +1,82 @@
+import { closedPortUrl, ok, startStubServer, type StubServer } from '@/test/realHttp';
+
+import { Toast } from '@/components/overlays/Toast';
+import { startEarlyGet } from '@/network/earlyGet';
+import { StorageKey } from '@/network/StorageKey';
+import { velStorage } from '@/network/velStorage';
+import { VelHttp } from '@/network/VelHttp';
+
+let stub: StubServer;
+const page = { pageNum: 1, pageSize: 15 };
+const path = '/api/mood/public/listPage';
+
+beforeAll(async () => {
+  stub = await startStubServer();
+  process.env.EXPO_PUBLIC_API_URL = stub.url;
+});
+
+afterAll(() => stub.close());
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+beforeEach(async () => {
+  stub.requests.length = 0;
+  stub.handle(() => ok({ records: [{ id: stub.requests.length }] }));
+  await velStorage.remove(StorageKey.accessToken);
+  VelHttp.clearAuthorization();
+});
+
+describe('an early GET', () => {
+  it.each([
+    ['signed out', undefined],
+    ['signed in', 'token-one'],
+  ])('carries the headers of the client and is taken once (%s)', async (_, token) => {
+    if (token) await velStorage.set(StorageKey.accessToken, token);
+    startEarlyGet(path, page);
+    await expect(VelHttp.get('harbourList', page)).resolves.toMatchObject({
+      data: { records: [{ id: 1 }] },
+    });
+    // The same call again, as a refresh makes it, goes to the service.
+    await expect(VelHttp.get('harbourList', page)).resolves.toMatchObject({
+      data: { records: [{ id: 2 }] },
+    });
+    const [early, own] = stub.requests;
+    expect(stub.requests).toHaveLength(2);
+    for (const name of ['accept', 'content-type', 'x-requested-width', 'authorization']) {
+      expect([name, early?.headers[name]]).toEqual([name, own?.headers[name]]);
+    }
+    expect(early?.rawHeaderNames).toContain('x-Requested-width');
+    expect(early?.query).toEqual(own?.query);
+  });
+
+  it.each([
+    ['another page', { pageNum: 2, pageSize: 15 }, async () => undefined],
+    ['a token stored since', page, () => velStorage.set(StorageKey.accessToken, 'token-two')],
+  ])('is not used for %s', async (_, params, between) => {
+    startEarlyGet(path, page);
+    await between();
+    await VelHttp.get('harbourList', params);
+    expect(stub.requests).toHaveLength(2);
+    expect(stub.requests[1]?.query).toEqual({
+      pageNum: String(params.pageNum),
+      pageSize: String(params.pageSize),
+    });
+  });
+
+  it.each([
+    ['an HTTP failure', () => ({ status: 500, body: {} }), '服务器内部错误！'],
+    ['a refused connection', undefined, '网络连接失败，请检查网络后重试'],
+  ])('that ended in %s is shown as the screen would show its own', async (_, reply, message) => {
+    const show = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    if (reply) stub.handle(reply);
+    else process.env.EXPO_PUBLIC_API_URL = await closedPortUrl();
+    startEarlyGet(path, page);
+    process.env.EXPO_PUBLIC_API_URL = stub.url;
+    await expect(VelHttp.get('harbourList', page)).resolves.toBeUndefined();
+    expect(show).toHaveBeenCalledWith(message);
+    // Not asked again behind the user's back: the list offers the retry.
+    expect(stub.requests).toHaveLength(reply ? 1 : 0);
+  });
+});
