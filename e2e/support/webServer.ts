@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import { pickEncoding, type Encoding } from '../../server/src/encoding';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -38,20 +39,6 @@ const compressors = {
     }),
   gzip: (body: Buffer) => promisify(gzip)(body, { level: 9 }),
 };
-type Encoding = keyof typeof compressors;
-
-function pickEncoding(acceptEncoding: string | undefined): Encoding | undefined {
-  const accepted = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    accepted.set(name, q ? Number(q.slice(2)) : 1);
-  }
-  const usable = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (usable('br')) return 'br';
-  if (usable('gzip')) return 'gzip';
-  return undefined;
-}
 
 export type WebServer = { url: string; close: () => Promise<void> };
 

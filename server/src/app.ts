@@ -26,6 +26,7 @@ import { localPushes, postgresPushes } from './pushes';
 import { loadSecrets } from './secrets';
 import { SocketHub } from './socket';
 import { systemClock, type Clock } from './time';
+import { pickEncoding } from './encoding';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -82,22 +83,7 @@ const compressors = {
     promisify(brotliCompress)(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } }),
   gzip: (body: string) => promisify(gzip)(body),
 };
-type Encoding = keyof typeof compressors;
 const COMPRESS_FROM_BYTES = 1024;
-
-/** The encoding to answer in: brotli, else gzip, if the caller accepts it (q above 0). */
-export function pickEncoding(acceptEncoding: string | undefined): Encoding | undefined {
-  const accepted = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
-    accepted.set(name, q ? Number(q.slice(2)) : 1);
-  }
-  const usable = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (usable('br')) return 'br';
-  if (usable('gzip')) return 'gzip';
-  return undefined;
-}
 
 function requestPath(url: string): string {
   return url.split('?', 1)[0] ?? '/';
