@@ -15,6 +15,8 @@ import { act, screen, waitFor } from 'expo-router/testing-library';
 import { RefreshControl } from 'react-native';
 
 import { api, type PostPage } from '@/network/api';
+import { startEarlyGet } from '@/network/earlyGet';
+import { harbourFirstPage } from '@/network/harbourFeed';
 
 import { END_TEXT, RETRY_TEXT } from './PagedList';
 
@@ -62,6 +64,19 @@ it('shows the first page with a spinner, loads the short second page at the end 
   await screen.findByTestId(row(ids[19]));
   expect(await screen.findByText(END_TEXT)).toBeTruthy();
   expect(screen.queryByTestId('paged-list-spinner')).toBeNull();
+});
+
+it('draws a first page that the early request already brought without asking for it again', async () => {
+  const ask = jest.spyOn(api.harbour, 'getHarbourList');
+  startEarlyGet(harbourFirstPage.path, harbourFirstPage.params);
+  await pause(300);
+  await showFeed();
+  expect(ask).not.toHaveBeenCalled();
+  // The next page is the list's own request.
+  scrollToRow(14);
+  await screen.findByTestId(row(ids[15]));
+  expect(ask).toHaveBeenCalledWith({ pageNum: 2, pageSize: 15 });
+  ask.mockRestore();
 });
 
 it('asks for a failed page again at the next scroll to the end instead of skipping it', async () => {

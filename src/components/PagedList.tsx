@@ -41,6 +41,9 @@ export type PageComplete<T> = (result: PageResult<T>, sentCount?: number) => voi
  */
 export type PageLoader<T> = (pageNum: number, pageSize: number, complete: PageComplete<T>) => void;
 
+/** A first page already at hand when the list is first drawn: its rows and how many were sent. */
+export type InitialPage<T> = { rows: readonly T[]; sentCount: number };
+
 export type PagedListHandle<T> = {
   /** Completes the request in flight (the newest one). */
   complete: PageComplete<T>;
@@ -54,6 +57,11 @@ export type PagedListProps<T extends PagedRow> = Partial<
 > &
   Pick<FlashListProps<T>, 'renderItem'> & {
     apiFun: PageLoader<T>;
+    /**
+     * Asked once, on the first draw of a shown list: a first page already at hand is drawn at
+     * once instead of being asked for.
+     */
+    initialPage?: () => InitialPage<T> | undefined;
     pageSize?: number;
     toOffset?: number;
     children?: ReactNode;
@@ -72,6 +80,7 @@ const keyOf = (row: PagedRow) => String(row.id);
 
 export function PagedList<T extends PagedRow>({
   apiFun,
+  initialPage,
   pageSize = 15,
   toOffset = 3000,
   children: _children,
@@ -80,21 +89,23 @@ export function PagedList<T extends PagedRow>({
   onContentSizeChange: callerOnContentSizeChange,
   ...listProps
 }: PagedListProps<T>) {
-  const [rows, setRows] = useState<readonly T[]>([]);
-  const [isRefreshing, setIsRefreshing] = useState(false);
-  const [hasMore, setHasMore] = useState(true);
-  const [isTopShown, setIsTopShown] = useState(false);
-  // A failed page stops the spinner, which would otherwise turn for ever, and offers a retry.
-  const [isFailed, setIsFailed] = useState(false);
   // A screen covered by another asks for nothing: on the web a covered screen stays mounted but
   // hidden, and its list's end signal fires there.
   const isFocused = useIsFocused();
+  const [firstPage] = useState(() => (isFocused ? initialPage?.() : undefined));
+  const isFirstPageShort = firstPage !== undefined && firstPage.sentCount < pageSize;
+  const [rows, setRows] = useState<readonly T[]>(firstPage?.rows ?? []);
+  const [isRefreshing, setIsRefreshing] = useState(false);
+  const [hasMore, setHasMore] = useState(!isFirstPageShort);
+  const [isTopShown, setIsTopShown] = useState(false);
+  // A failed page stops the spinner, which would otherwise turn for ever, and offers a retry.
+  const [isFailed, setIsFailed] = useState(false);
 
   const list = useRef<FlashListRef<T>>(null);
   const loader = useRef(apiFun);
   const isMounted = useRef(false);
-  const canLoadMore = useRef(true);
-  const loadedPages = useRef(0);
+  const canLoadMore = useRef(!isFirstPageShort);
+  const loadedPages = useRef(firstPage ? 1 : 0);
   const pending = useRef<PageRequest | null>(null);
   const lastRequest = useRef(0);
   // A page that failed, or that was not asked for while the screen was covered, is asked for at

@@ -6,7 +6,7 @@ import { Toast, type ToastParams } from '@/components/overlays/Toast';
 import { ApiEnum, type ApiKey } from './ApiEnum';
 import { CLIENT_HEADERS } from './clientHeaders';
 import { getServiceConfig } from './config';
-import { type EarlyResult, takeEarlyGet } from './earlyGet';
+import { type EarlyResult, takeEarlyGet, takeSettledEarlyGet } from './earlyGet';
 import { loadAxios } from './loadAxios';
 import { openLoginOnce } from './loginRedirect';
 import { StorageKey } from './StorageKey';
@@ -193,6 +193,25 @@ async function get<T = unknown>(
   );
 }
 
+/**
+ * The answer to a GET that an early request already brought, at once, when it is a success as
+ * `get` would return it; otherwise undefined, and `get` handles the outcome as its own.
+ */
+function takeEarlySuccess<T = unknown>(
+  keyOrPath: string,
+  params: Params = {},
+): Envelope<T> | undefined {
+  return takeSettledEarlyGet(resolvePath(keyOrPath), params, (result) =>
+    result.kind === 'answer' &&
+    result.status >= 200 &&
+    result.status < 300 &&
+    isEnvelope(result.body) &&
+    result.body.status_code === 200
+      ? (result.body as Envelope<T>)
+      : undefined,
+  );
+}
+
 function post<T = unknown>(
   keyOrPath: string,
   body: Params = {},
@@ -213,5 +232,5 @@ function clearAuthorization(): void {
   });
 }
 
-export const VelHttp = { get, post, apiCall, clearAuthorization, client };
+export const VelHttp = { get, takeEarlySuccess, post, apiCall, clearAuthorization, client };
 export default VelHttp;

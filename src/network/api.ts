@@ -99,6 +99,9 @@ export const api = {
   },
   harbour: {
     getHarbourList: (fields: Params) => VelHttp.get<PostPage>('harbourList', fields),
+    /** The feed page an early request already brought, when it is in and a success. */
+    takeEarlyHarbourList: (fields: Params) =>
+      VelHttp.takeEarlySuccess<PostPage>('harbourList', fields),
     getHarbourDetails: (fields: Params) => VelHttp.get<PostRecord>('harbourDetails', fields),
     deleteHarbour: (fields: Params) => VelHttp.post('harbourDelete', fields),
     getHarbourTopic: (fields: Params) => VelHttp.post<TopicRecord[]>('harbourTopic', fields),

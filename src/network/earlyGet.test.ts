@@ -1,5 +1,7 @@
 import { closedPortUrl, ok, startStubServer, type StubServer } from '@/test/realHttp';
 
+import { waitFor } from '@testing-library/react-native';
+
 import { Toast } from '@/components/overlays/Toast';
 import { startEarlyGet } from '@/network/earlyGet';
 import { StorageKey } from '@/network/StorageKey';
@@ -7,6 +9,7 @@ import { velStorage } from '@/network/velStorage';
 import { VelHttp } from '@/network/VelHttp';
 
 let stub: StubServer;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const page = { pageNum: 1, pageSize: 15 };
 const path = '/api/mood/public/listPage';
 
@@ -63,6 +66,34 @@ describe('an early GET', () => {
       pageNum: String(params.pageNum),
       pageSize: String(params.pageSize),
     });
+  });
+
+  it('already in is handed over at once, once, and the next call asks the service', async () => {
+    startEarlyGet(path, page);
+    expect(VelHttp.takeEarlySuccess('harbourList', { pageNum: 2, pageSize: 15 })).toBeUndefined();
+    await waitFor(() =>
+      expect(VelHttp.takeEarlySuccess('harbourList', page)).toMatchObject({
+        data: { records: [{ id: 1 }] },
+      }),
+    );
+    expect(VelHttp.takeEarlySuccess('harbourList', page)).toBeUndefined();
+    await expect(VelHttp.get('harbourList', page)).resolves.toMatchObject({
+      data: { records: [{ id: 2 }] },
+    });
+  });
+
+  it.each([
+    ['an HTTP failure', () => ({ status: 500, body: {} })],
+    ['a refused body', () => ({ body: { status_code: 500, message: '失败', data: null } })],
+  ])('that ended in %s is not handed over at once but left to the call', async (_, reply) => {
+    jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
+    stub.handle(reply);
+    startEarlyGet(path, page);
+    await waitFor(() => expect(stub.requests).toHaveLength(1));
+    await pause(50);
+    expect(VelHttp.takeEarlySuccess('harbourList', page)).toBeUndefined();
+    await expect(VelHttp.get('harbourList', page)).resolves.toBeUndefined();
+    expect(stub.requests).toHaveLength(1);
   });
 
   it.each([

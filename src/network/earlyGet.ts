@@ -10,7 +10,13 @@ type EarlyParams = Readonly<Record<string, string | number>>;
 export type EarlyResult =
   { kind: 'answer'; status: number; body: unknown } | { kind: 'failed'; isTimeout: boolean };
 type EarlyAnswer = { result: EarlyResult; token: string | undefined };
-type Early = { key: string; startedAt: number; answer: Promise<EarlyAnswer | undefined> };
+type Early = {
+  key: string;
+  startedAt: number;
+  answer: Promise<EarlyAnswer | undefined>;
+  /** The outcome once it is in and was sent with the token still stored then. */
+  settled?: EarlyResult;
+};
 
 /** How long after it was sent an early answer may still stand in for the screen's own request. */
 export const EARLY_ANSWER_MS = 5000;
@@ -78,11 +84,32 @@ export function startEarlyGet(path: string, params: EarlyParams): void {
     .join('&');
   const url = `${base}${path}${query ? `?${query}` : ''}`;
   const answer = storedToken().then(async (token) => ({ result: await send(url, token), token }));
-  early = {
+  const sent: Early = {
     key: keyOf(path, params),
     startedAt: Date.now(),
     answer: answer.catch(() => undefined),
   };
+  early = sent;
+  void sent.answer.then(async (arrived) => {
+    if (arrived && arrived.token === (await storedToken())) sent.settled = arrived.result;
+  });
+}
+
+/**
+ * The early request's outcome for this GET, at once, when it is already in and `accept` takes
+ * it; it is then taken as `takeEarlyGet` would take it. Otherwise nothing changes.
+ */
+export function takeSettledEarlyGet<R>(
+  path: string,
+  params: Readonly<Record<string, unknown>>,
+  accept: (result: EarlyResult) => R | undefined,
+): R | undefined {
+  const taken = early;
+  if (!taken?.settled || taken.key !== keyOf(path, params)) return undefined;
+  if (Date.now() - taken.startedAt > EARLY_ANSWER_MS) return undefined;
+  const accepted = accept(taken.settled);
+  if (accepted !== undefined) early = undefined;
+  return accepted;
 }
 
 /**

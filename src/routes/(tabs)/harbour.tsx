@@ -4,7 +4,12 @@ import { memo, useLayoutEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { HarbourCard } from '@/components/HarbourCard';
-import { type PageLoader, PagedList, type PagedListHandle } from '@/components/PagedList';
+import {
+  type InitialPage,
+  type PageLoader,
+  PagedList,
+  type PagedListHandle,
+} from '@/components/PagedList';
 import { ViewRoot } from '@/components/ViewRoot';
 import { api, type PostRecord, readPost } from '@/network/api';
 import { HARBOUR_PAGE_SIZE } from '@/network/harbourFeed';
@@ -31,6 +36,14 @@ const loadPage: PageLoader<PostRecord> = (pageNum, pageSize, complete) => {
     const records = asList(isRecord(result.data) ? result.data.records : undefined);
     complete(postsOf(records), records.length);
   });
+};
+
+// On a cold start at the feed its first page may already be in: then it is drawn with the feed.
+const takeFirstPage = (): InitialPage<PostRecord> | undefined => {
+  const result = api.harbour.takeEarlyHarbourList({ pageNum: 1, pageSize: HARBOUR_PAGE_SIZE });
+  if (!result) return undefined;
+  const records = asList(isRecord(result.data) ? result.data.records : undefined);
+  return { rows: postsOf(records), sentCount: records.length };
 };
 
 const HarbourRow = memo(function HarbourRow({ item }: { item: PostRecord }) {
@@ -87,6 +100,7 @@ export default function Harbour() {
       <PagedList<PostRecord>
         ref={list}
         apiFun={loadPage}
+        initialPage={takeFirstPage}
         pageSize={HARBOUR_PAGE_SIZE}
         renderItem={renderRow}
         style={styles.list}
