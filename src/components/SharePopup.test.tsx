@@ -1,4 +1,10 @@
-import { renderScreen, type RunningService, signIn, startHarbourService } from './harbour/testKit';
+import {
+  eventually,
+  renderScreen,
+  type RunningService,
+  signIn,
+  startHarbourService,
+} from './harbour/testKit';
 
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
@@ -16,7 +22,15 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 async function openSheet(from: 'more' | 'share') {
-  const control = await screen.findByTestId(`card-${from}-${firstPostId}`);
+  // The feed's page comes on real time, which a busy machine stretches past the testing library's
+  // fake-clock budget; keep moving the fake clock while waiting on the real one.
+  await eventually(async () => {
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(screen.queryByTestId(`card-${from}-${firstPostId}`)).not.toBeNull();
+  });
+  const control = screen.getByTestId(`card-${from}-${firstPostId}`);
   await act(async () => fireEvent.press(control));
   await screen.findByText('分享到：');
 }
