@@ -6,6 +6,7 @@ import { TEST_ID } from 'react-native-gifted-chat';
 
 import { closeWebSocket } from '@/network/socket';
 import store, { loginIn, setAuth, setUserInfo } from '@/store';
+import { postRecord } from '@/test/postRecord';
 import { renderApp } from '@/test/renderApp';
 
 configure({ asyncUtilTimeout: 5000 });
@@ -84,19 +85,8 @@ function signOut() {
   });
 }
 
-const goodPost = (id: number, content: string) => ({
-  id,
-  userId: 2,
-  basicsUser: { nickname: `作者${id}`, headimgurl: '' },
-  createdAt: '2024-01-02 03:04:05',
-  city: '杭州',
-  editType: 2,
-  title: '',
-  content,
-  pictures: [],
-  like: 0,
-  isLike: false,
-});
+const goodPost = (id: number, content: string) =>
+  postRecord(id, { title: '', content, like: 0, isLike: false });
 
 /** A post with every field the screens read set to the same bad value. */
 function badPost(id: number, value: unknown) {

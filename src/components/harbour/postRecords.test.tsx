@@ -9,6 +9,7 @@ import { glyphOf } from '@/components/Icons';
 import { END_TEXT } from '@/components/PagedList';
 import { closeWebSocket } from '@/network/socket';
 import store, { setAuth, setUserInfo } from '@/store';
+import { postRecord } from '@/test/postRecord';
 import { renderApp } from '@/test/renderApp';
 
 configure({ asyncUtilTimeout: 5000 });
@@ -32,19 +33,8 @@ beforeAll(async () => {
 afterEach(() => closeWebSocket());
 afterAll(() => stub.close());
 
-const post = (id: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  userId: 2,
-  basicsUser: { nickname: `作者${id}`, headimgurl: '' },
-  createdAt: '2024-01-02 03:04:05',
-  city: '杭州',
-  editType: 2,
-  content: `动态${id}`,
-  pictures: [],
-  like: 3,
-  collectNum: 3,
-  ...fields,
-});
+const post = (id: number, fields: Record<string, unknown> = {}) =>
+  postRecord(id, { like: 3, collectNum: 3, ...fields });
 
 describe('the flags of a post', () => {
   const flagValues: [string, 'set' | 'clear', unknown][] = [
