@@ -20,8 +20,12 @@ const config: ExpoConfig = {
   },
   plugins: [
     // On the web every screen is a chunk of its own, fetched when it is first opened; a native
-    // bundle is one file either way.
-    ['expo-router', { root: './src/routes', asyncRoutes: { web: 'production', default: false } }],
+    // bundle is one file either way. No generated /_sitemap page: it lists every screen of the app
+    // to anyone, and the router would build and match its route on every start.
+    [
+      'expo-router',
+      { root: './src/routes', asyncRoutes: { web: 'production', default: false }, sitemap: false },
+    ],
     'expo-font',
     'expo-secure-store',
     [

@@ -2,6 +2,7 @@
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 
+const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -10,14 +11,24 @@ const config = getDefaultConfig(__dirname);
 // bundler's cache keys do not include them: an export after a build with other settings would ship
 // the earlier addresses. Keying the cache by the settings of this run makes every build take its
 // own environment's values, while a rebuild with the same settings still reuses the cache.
+// The public app config is inlined the same way (the manifest the router reads its settings from),
+// so it keys the cache too: a changed plugin option or name reaches the next build.
 const buildSettings = Object.keys(process.env)
   .filter((name) => name.startsWith('EXPO_PUBLIC_'))
   .sort()
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
+const appConfig = JSON.stringify(
+  getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true }).exp,
+);
 config.cacheVersion = [
   config.cacheVersion ?? '',
-  createHash('sha256').update(buildSettings).digest('hex').slice(0, 16),
+  createHash('sha256')
+    .update(buildSettings)
+    .update('\n')
+    .update(appConfig)
+    .digest('hex')
+    .slice(0, 16),
 ].join(':');
 
 // The minifier escapes every non-ASCII character by default: a Chinese character then takes six
@@ -37,11 +48,28 @@ const chatViewParts = {
   'react-native-keyboard-controller': path.join(__dirname, 'src/shims/keyboardController.ts'),
   'react-native-zoom-reanimated': path.join(__dirname, 'src/shims/pictureZoom.tsx'),
 };
+// The router's matching code takes its helpers from this file instead, which orders the route
+// configs at start without building the browser's collator (see the file).
+const routeMatching = path.join(
+  'node_modules',
+  'expo-router',
+  'build',
+  'fork',
+  'getStateFromPath.js',
+);
+const routeConfigOrder = path.join(__dirname, 'src/shims/routeConfigOrder.ts');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const part = chatViewParts[moduleName];
   if (part && context.originModulePath.includes(chatView)) {
     return { type: 'sourceFile', filePath: part };
+  }
+  if (
+    moduleName === './getStateFromPath-forks' &&
+    context.originModulePath.endsWith(routeMatching)
+  ) {
+    return { type: 'sourceFile', filePath: routeConfigOrder };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
