@@ -75,6 +75,7 @@ type PageRequest = { id: number; page: number; before?: FooterState };
 export const END_TEXT = '—— 我也是有底线的 ——';
 export const RETRY_TEXT = '加载失败，点击重试';
 const END_THRESHOLD = 0.8;
+const FIRST_DRAW = { initialDrawBatchSize: 4 };
 
 const keyOf = (row: PagedRow) => String(row.id);
 
@@ -300,6 +301,9 @@ export function PagedList<T extends PagedRow>({
         scrollEventThrottle={16}
         // A refresh that brings new posts shows them at the top instead of holding the old first row.
         maintainVisibleContentPosition={{ disabled: true }}
+        // The list draws its first rows in passes until the screen is covered, each pass a layout of
+        // the whole page; a screen holds up to four cards, so one pass of four draws it.
+        overrideProps={FIRST_DRAW}
         {...listProps}
         onScroll={onScroll}
         onContentSizeChange={onContentSizeChange}
