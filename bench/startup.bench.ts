@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { startService } from '../e2e/support/service';
@@ -13,7 +13,7 @@ import { createBareApp } from './support/bareApp';
 import { bundleBytes, exportApp } from './support/exportApp';
 import { type BenchRow, median, renderTable } from './support/table';
 
-const RUNS = 5;
+const RUNS = 9;
 const THROTTLED_RUNS = 3;
 const MB = 1e6;
 const KB = 1e3;
@@ -58,40 +58,65 @@ const FIRST_SEEN_SCRIPT = `
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
-/** Median time from navigation start to each selector's first visible match, a fresh context per run. */
-export async function timesToSelectors(
-  pageUrl: string,
-  selectors: string[],
+/** A page to start cold and the selectors whose first draw is timed on it. */
+type ColdStart = { url: string; selectors: string[] };
+
+/**
+ * Median time from navigation start to each selector's first visible match, per page, a fresh
+ * context per run. The pages take turns within every run (in an order that flips from run to run)
+ * after one round that is not counted, so a machine that speeds up or slows down during the
+ * bench moves the app and its reference alike instead of skewing their ratio.
+ */
+export async function coldStartTimes(
+  pages: ColdStart[],
   { runs = RUNS, line }: { runs?: number; line?: Line } = {},
-): Promise<number[]> {
+): Promise<number[][]> {
   const browser = await launchBrowser();
   try {
-    const samples: number[][] = selectors.map(() => []);
-    for (let run = 0; run < runs; run += 1) {
-      // A new context per run: nothing cached, like a cold start.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await throttle(page, line);
-      await page.addInitScript({
-        content: FIRST_SEEN_SCRIPT.replace('SELECTORS', JSON.stringify(selectors)),
-      });
-      await page.goto(pageUrl, { waitUntil: 'commit' });
-      for (const selector of selectors) {
-        await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60000 });
+    const samples = pages.map(({ selectors }) => selectors.map((): number[] => []));
+    for (let run = -1; run < runs; run += 1) {
+      const order = run % 2 === 0 ? [...pages.keys()] : [...pages.keys()].reverse();
+      for (const index of order) {
+        const { url, selectors } = pages[index] as ColdStart;
+        const times = await coldStart(browser, url, selectors, line);
+        if (run < 0) continue;
+        times.forEach((time, selector) => samples[index]?.[selector]?.push(time));
       }
-      const seen = await page.evaluate(
-        () => (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen,
-      );
-      for (const [index, selector] of selectors.entries()) {
-        const at = seen[selector];
-        if (at === undefined) throw new Error(`${selector} was drawn but not recorded`);
-        samples[index]?.push(Math.round(at));
-      }
-      await context.close();
     }
-    return samples.map(median);
+    return samples.map((perSelector) => perSelector.map(median));
   } finally {
     await browser.close();
+  }
+}
+
+async function coldStart(
+  browser: Browser,
+  url: string,
+  selectors: string[],
+  line: Line,
+): Promise<number[]> {
+  // A new context per run: nothing cached, like a cold start.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await throttle(page, line);
+    await page.addInitScript({
+      content: FIRST_SEEN_SCRIPT.replace('SELECTORS', JSON.stringify(selectors)),
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    for (const selector of selectors) {
+      await page.locator(selector).first().waitFor({ state: 'visible', timeout: 60000 });
+    }
+    const seen = await page.evaluate(
+      () => (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen,
+    );
+    return selectors.map((selector) => {
+      const at = seen[selector];
+      if (at === undefined) throw new Error(`${selector} was drawn but not recorded`);
+      return Math.round(at);
+    });
+  } finally {
+    await context.close();
   }
 }
 
@@ -177,19 +202,26 @@ export async function measureStartup(givenWebDir?: string): Promise<BenchRow[]> 
     try {
       const appStart = await startScripts(`${web.url}/`, firstScreen, appWeb);
       const bareStart = await startScripts(bare.url, bareFirst, out('bare-web'));
-      const [bareFirstMs = 0] = await timesToSelectors(bare.url, [bareFirst]);
-      const [appFirstMs = 0] = await timesToSelectors(`${web.url}/`, [firstScreen]);
-      const [appCardMs = 0] = await timesToSelectors(`${web.url}/harbour`, [firstCard]);
-      const throttled = { runs: THROTTLED_RUNS, line: SLOW_LINE };
-      const [bareSlowMs = 0] = await timesToSelectors(bare.url, [bareFirst], throttled);
-      const [loadingSlowMs = 0, cardSlowMs = 0] = await timesToSelectors(
-        `${web.url}/harbour`,
-        // Whatever the page draws first: its loading view, or (a build without one) the card.
-        [`#page-loading, ${firstCard}`, firstCard],
-        throttled,
-      );
-      const against = `bare app's first screen (${RUNS} runs, medians)`;
-      const slowAgainst = `bare app's first screen on the same line (${THROTTLED_RUNS} runs, medians)`;
+      const [[bareFirstMs = 0] = [], [appFirstMs = 0] = [], [appCardMs = 0] = []] =
+        await coldStartTimes([
+          { url: bare.url, selectors: [bareFirst] },
+          { url: `${web.url}/`, selectors: [firstScreen] },
+          { url: `${web.url}/harbour`, selectors: [firstCard] },
+        ]);
+      const [[bareSlowMs = 0] = [], [loadingSlowMs = 0, cardSlowMs = 0] = []] =
+        await coldStartTimes(
+          [
+            { url: bare.url, selectors: [bareFirst] },
+            {
+              url: `${web.url}/harbour`,
+              // Whatever the page draws first: its loading view, or (a build without one) the card.
+              selectors: [`#page-loading, ${firstCard}`, firstCard],
+            },
+          ],
+          { runs: THROTTLED_RUNS, line: SLOW_LINE },
+        );
+      const against = `bare app's first screen (${RUNS} runs, taking turns, medians)`;
+      const slowAgainst = `bare app's first screen on the same line (${THROTTLED_RUNS} runs, taking turns, medians)`;
       rows.push(
         {
           figure: 'web JS loaded at start (first screen), raw',
