@@ -13,7 +13,7 @@ export * from 'expo-router/build/fork/getStateFromPath-forks';
 type ConfigOrder = (a: RouteConfig, b: RouteConfig) => number;
 
 /** The router's tie rule for equal patterns, without the collator where a list extends the other. */
-export function compareRouteNames(a: RouteConfig, b: RouteConfig): number {
+function compareRouteNames(a: RouteConfig, b: RouteConfig): number {
   const first = b.routeNames.join('>');
   const second = a.routeNames.join('>');
   if (first === second) return 0;

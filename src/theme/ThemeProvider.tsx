@@ -21,14 +21,17 @@ export type ThemeContextValue = {
   useSystemTheme: () => void;
 };
 
-const notImplemented = () => {
+// Outside a ThemeProvider there is no theme to change: the fallback draws the light palette, and
+// its operations fail at once with this text instead of doing nothing, so a screen mounted without
+// the provider is caught where it calls them.
+const failOutsideProvider = () => {
   throw new Error('Function not implemented.');
 };
 
 const fallback: ThemeContextValue = {
   theme: 'light',
-  toggleTheme: notImplemented,
-  useSystemTheme: notImplemented,
+  toggleTheme: failOutsideProvider,
+  useSystemTheme: failOutsideProvider,
 };
 
 const ThemeContext = createContext<ThemeContextValue>(fallback);
