@@ -1,7 +1,7 @@
 import { memo } from 'react';
-import { Pressable, type StyleProp, type TextProps, type TextStyle } from 'react-native';
+import { Pressable, type StyleProp, Text, type TextProps, type TextStyle } from 'react-native';
 
-import { TText, type ThemeProps, useThemeColor } from '@/theme';
+import { type ThemeProps, useThemeColor } from '@/theme';
 import { decorative } from '@/utils/a11y';
 import { rule } from '@/utils/rule';
 
@@ -32,25 +32,25 @@ function IconsView({
   ...rest
 }: IconsProps) {
   const themed = useThemeColor({ light, dark }, 'paratext');
-  return (
-    // Without a handler the glyph lets touches through, so a row around it still gets them.
-    // A private-use character means nothing to a screen reader: a tappable glyph is a button
-    // named by its label, and a glyph without a handler is hidden as decoration.
-    <Pressable
-      onPress={onPress}
-      disabled={!onPress}
-      pointerEvents={onPress ? 'auto' : 'none'}
-      role={onPress ? 'button' : undefined}
-      aria-label={onPress ? accessibilityLabel : undefined}
-      {...(onPress ? {} : decorative)}
+  // A private-use character means nothing to a screen reader or a clipboard, so the glyph itself
+  // is hidden from both.
+  const glyph = (
+    <Text
+      selectable={false}
+      {...rest}
+      {...decorative}
+      style={[{ fontFamily: 'iconfont', fontSize: size, color: color ?? themed }, style]}
     >
-      <TText
-        {...rest}
-        {...decorative}
-        style={[{ fontFamily: 'iconfont', fontSize: size, color: color ?? themed }, style]}
-      >
-        {glyphOf(name)}
-      </TText>
+      {glyphOf(name)}
+    </Text>
+  );
+  // Without a handler the glyph is plain text, which takes no touches, so a row around it still
+  // gets them; feeds draw several such glyphs per row, and a pressable around each would cost
+  // its responder and listeners for nothing. A tappable glyph is a button named by its label.
+  if (!onPress) return glyph;
+  return (
+    <Pressable onPress={onPress} role="button" aria-label={accessibilityLabel}>
+      {glyph}
     </Pressable>
   );
 }
