@@ -13,7 +13,9 @@ import { createBareApp } from './support/bareApp';
 import { bundleBytes, exportApp } from './support/exportApp';
 import { type BenchRow, median, renderTable } from './support/table';
 
-const RUNS = 9;
+// The machine's speed drifts from run to run by a third; 9 runs left the ratio of medians moving
+// between 1.46 and 1.75 on one tree.
+const RUNS = 21;
 const THROTTLED_RUNS = 3;
 const MB = 1e6;
 const KB = 1e3;
