@@ -187,3 +187,52 @@ suite.test(
     }
   },
 );
+
+suite.test(
+  'a cold start draws the first cards at once, and the list takes them over in place',
+  async (app) => {
+    const { page, url } = app;
+    // Notes the first card as it enters the page, where it is, and marks that element.
+    await page.addInitScript({
+      content: `
+        new MutationObserver(function () {
+          const card = document.querySelector('[data-testid^="harbour-card-"]');
+          if (!card || window.__firstCard) return;
+          card.dataset.first = 'yes';
+          window.__firstCard = { id: card.dataset.testid, top: card.getBoundingClientRect().top };
+          this.disconnect();
+        }).observe(document, { subtree: true, childList: true });
+      `,
+    });
+    await page.goto(url('/harbour'));
+    const first = page.locator('[data-testid^="harbour-card-"]').first();
+    await first.waitFor();
+    // The list draws its own rows in place of the first ones.
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid^="harbour-card-"]')?.getAttribute('data-first') !==
+        'yes',
+    );
+    const noted = await page.evaluate(
+      () => (window as unknown as { __firstCard: { id: string; top: number } }).__firstCard,
+    );
+    assert.equal(await first.getAttribute('data-testid'), noted.id);
+    const box = await first.boundingBox();
+    assert.ok(box && Math.abs(box.y - noted.top) < 1, `the first card stays at ${noted.top}`);
+
+    // The list pages on from there.
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const address = new URL(request.url());
+      if (address.pathname === '/api/mood/public/listPage') {
+        asked.push(address.searchParams.get('pageNum') ?? '');
+      }
+    });
+    await page.mouse.move(195, 400);
+    for (let turn = 0; turn < 12 && !asked.includes('2'); turn += 1) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(150);
+    }
+    assert.deepEqual(asked, ['2']);
+  },
+);

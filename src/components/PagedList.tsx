@@ -1,4 +1,9 @@
-import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
+import {
+  FlashList,
+  type FlashListProps,
+  type FlashListRef,
+  type ListRenderItemInfo,
+} from '@shopify/flash-list';
 import { useIsFocused } from 'expo-router';
 import {
   type ReactNode,
@@ -16,11 +21,13 @@ import {
   type NativeSyntheticEvent,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
 } from 'react-native';
 
+import { afterPageShown } from '@/utils/pageShell';
 import { wp } from '@/utils/sizing';
 
 import { Icons } from './Icons';
@@ -75,9 +82,16 @@ type PageRequest = { id: number; page: number; before?: FooterState };
 export const END_TEXT = '—— 我也是有底线的 ——';
 export const RETRY_TEXT = '加载失败，点击重试';
 const END_THRESHOLD = 0.8;
-const FIRST_DRAW = { initialDrawBatchSize: 4 };
+// A screen holds up to four cards.
+const FIRST_ROWS = 4;
+const FIRST_DRAW = { initialDrawBatchSize: FIRST_ROWS };
 
 const keyOf = (row: PagedRow) => String(row.id);
+const firstRowInfo = <T,>(item: T, index: number): ListRenderItemInfo<T> => ({
+  item,
+  index,
+  target: 'Cell',
+});
 
 export function PagedList<T extends PagedRow>({
   apiFun,
@@ -88,6 +102,7 @@ export function PagedList<T extends PagedRow>({
   ref,
   onScroll: callerOnScroll,
   onContentSizeChange: callerOnContentSizeChange,
+  renderItem,
   ...listProps
 }: PagedListProps<T>) {
   // A screen covered by another asks for nothing: on the web a covered screen stays mounted but
@@ -101,6 +116,13 @@ export function PagedList<T extends PagedRow>({
   const [isTopShown, setIsTopShown] = useState(false);
   // A failed page stops the spinner, which would otherwise turn for ever, and offers a retry.
   const [isFailed, setIsFailed] = useState(false);
+  // On the web FlashList draws no row in its first commit: it measures the page in a layout
+  // effect and draws the rows in a sync pass after it, which holds the first paint back for the
+  // effects of the whole tree and the list's passes. A first page already at hand is drawn at once
+  // as plain rows of the same look, and the list takes over once they have been painted in view.
+  const [isListShown, setIsListShown] = useState(
+    () => Platform.OS !== 'web' || firstPage === undefined || firstPage.rows.length === 0,
+  );
 
   const list = useRef<FlashListRef<T>>(null);
   const loader = useRef(apiFun);
@@ -216,6 +238,15 @@ export function PagedList<T extends PagedRow>({
   );
 
   useEffect(() => {
+    if (isListShown) return;
+    return afterPageShown(() => {
+      // A scroll of the plain rows carries over to the list.
+      if (shownAt.current.offset > 0) restoreTo.current = { ...shownAt.current };
+      setIsListShown(true);
+    });
+  }, [isListShown]);
+
+  useEffect(() => {
     isMounted.current = true;
     return () => {
       isMounted.current = false;
@@ -286,12 +317,38 @@ export function PagedList<T extends PagedRow>({
       />
     ) : null;
 
+  if (!isListShown) {
+    return (
+      <View style={styles.root}>
+        <View style={[styles.firstRows, listProps.style]}>
+          <ScrollView
+            testID={listProps.testID}
+            scrollEventThrottle={16}
+            onScroll={({ nativeEvent }) => {
+              shownAt.current = {
+                offset: nativeEvent.contentOffset.y,
+                visibleHeight: nativeEvent.layoutMeasurement.height,
+              };
+            }}
+          >
+            {header}
+            {rows.slice(0, FIRST_ROWS).map((item, index) => (
+              <View key={keyOf(item)}>{renderItem?.(firstRowInfo(item, index))}</View>
+            ))}
+            {footer}
+          </ScrollView>
+        </View>
+      </View>
+    );
+  }
+
   return (
     <View style={styles.root}>
       <FlashList<T>
         ref={list}
         data={rows}
         keyExtractor={keyOf}
+        renderItem={renderItem}
         onEndReached={loadMore}
         onEndReachedThreshold={END_THRESHOLD}
         refreshing={isRefreshing}
@@ -327,6 +384,7 @@ export default PagedList;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  firstRows: { flex: 1, overflow: 'hidden' },
   endText: { marginTop: 30, marginBottom: 10, textAlign: 'center', color: '#666' },
   webRefresh: { marginVertical: 12 },
   topButton: {

@@ -10,6 +10,8 @@ export type AppEvents = {
   selectLabel: TopicRecord;
   /** Sent when the user leaves the face capture step; it carries nothing. */
   faceRecognition: undefined;
+  /** The feed header's refresh button was pressed; it carries nothing. */
+  harbourRefresh: undefined;
 };
 
 export const eventBus = mitt<AppEvents>();

@@ -4,5 +4,11 @@
 /** Watches the downloads of screens' code (web). */
 export function watchChunkLoads(): void {}
 
+/** Calls back once the app is in view (at once: no page covers it). Returns a cancel. */
+export function afterPageShown(callback: () => void): () => void {
+  callback();
+  return () => {};
+}
+
 /** Tells the page that the root has drawn (web). */
 export function markAppReady(): void {}

@@ -15,6 +15,7 @@ let isAppReady = false;
 const waitingForRetry = new Set<() => void>();
 let showTimer: ReturnType<typeof setTimeout> | undefined;
 let settleFrame: number | undefined;
+const whenShown = new Set<() => void>();
 
 function shell(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('page-loading');
@@ -55,6 +56,9 @@ function update(): void {
         element.hidden = true;
         if (showTimer) clearTimeout(showTimer);
         showTimer = undefined;
+        const callbacks = [...whenShown];
+        whenShown.clear();
+        for (const callback of callbacks) callback();
       }
     });
   });
@@ -105,6 +109,29 @@ export function watchChunkLoads(): void {
     },
   });
   document.getElementById('page-loading-retry')?.addEventListener('click', retryAll);
+}
+
+/**
+ * Calls back once the app is in view and has been painted there: after the loading view has gone
+ * (at once if it is not shown) and one more frame. Returns a cancel.
+ */
+export function afterPageShown(callback: () => void): () => void {
+  let frame: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // A frame's callbacks run before its paint; the timer after it.
+  const afterPaint = () => {
+    frame = requestAnimationFrame(() => {
+      timer = setTimeout(callback, 0);
+    });
+  };
+  const element = shell();
+  if (!element || element.hidden) afterPaint();
+  else whenShown.add(afterPaint);
+  return () => {
+    whenShown.delete(afterPaint);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 export function markAppReady(): void {

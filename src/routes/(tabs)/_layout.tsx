@@ -1,6 +1,8 @@
 import { Tabs } from 'expo-router';
+import { Platform } from 'react-native';
 
 import { renderScreenWithBoundary } from '@/components/ErrorBoundary';
+import { FeedTitle, RefreshButton } from '@/components/harbour/FeedHeader';
 import { NavBar, type NavBarProps } from '@/components/navigation/NavBar';
 import { TabBar, type TabBarProps } from '@/components/navigation/TabBar';
 
@@ -12,6 +14,15 @@ const renderTabBar = (props: TabBarProps) => <TabBar {...props} />;
 // screen, as the app itself does.
 const startTab = { initialRouteName: 'index' };
 
+// Given here rather than set by the feed: options set from a screen's first draw make the
+// navigator draw its header again, in a sync pass before the screen can be painted.
+const harbourOptions = {
+  title: '港湾',
+  headerTitle: '',
+  headerLeft: () => <FeedTitle />,
+  headerRight: Platform.OS === 'web' ? () => <RefreshButton /> : undefined,
+};
+
 export default function TabLayout() {
   return (
     <Tabs
@@ -21,7 +32,7 @@ export default function TabLayout() {
       tabBar={renderTabBar}
       screenOptions={{ header: renderHeader, headerShown: true, animation: 'fade' }}
     >
-      <Tabs.Screen name="harbour" options={{ title: '港湾' }} />
+      <Tabs.Screen name="harbour" options={harbourOptions} />
       <Tabs.Screen name="index" options={{ title: '社群' }} />
       <Tabs.Screen name="publish" options={{ title: '发布' }} />
       <Tabs.Screen name="chat" options={{ title: '消息' }} />

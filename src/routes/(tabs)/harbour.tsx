@@ -1,7 +1,7 @@
 import type { ListRenderItem } from '@shopify/flash-list';
-import { router, useNavigation } from 'expo-router';
-import { memo, useLayoutEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { router } from 'expo-router';
+import { memo, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { HarbourCard } from '@/components/HarbourCard';
 import {
@@ -13,9 +13,8 @@ import {
 import { ViewRoot } from '@/components/ViewRoot';
 import { api, type PostRecord, readPost } from '@/network/api';
 import { HARBOUR_PAGE_SIZE } from '@/network/harbourFeed';
-import { themes, useThemeColor, useThemeContext } from '@/theme';
+import { eventBus } from '@/utils/eventBus';
 import { asList, isRecord } from '@/utils/guards';
-import { muiColor, muiFons } from '@/utils/style';
 
 function postsOf(records: unknown[]): PostRecord[] {
   return records.flatMap((record) =>
@@ -57,43 +56,17 @@ const HarbourRow = memo(function HarbourRow({ item }: { item: PostRecord }) {
 
 const renderRow: ListRenderItem<PostRecord> = ({ item }) => <HarbourRow item={item} />;
 
-function FeedTitle() {
-  const { theme } = useThemeContext();
-  const font = themes[theme ?? 'light'].fonts.medium;
-  // The title sits on the navigation bar, whose colour follows the theme.
-  const color = useThemeColor({ light: muiColor.C24 }, 'text');
-  return (
-    <Text style={[styles.feedTitle, font, { fontSize: muiFons.F40, color }]} role="heading">
-      动态
-    </Text>
-  );
-}
-
-function RefreshButton({ onPress }: { onPress: () => void }) {
-  const color = useThemeColor({}, 'text');
-  return (
-    <Pressable onPress={onPress} role="button" hitSlop={8} testID="harbour-refresh">
-      <Text style={[styles.refresh, { color }]}>刷新</Text>
-    </Pressable>
-  );
-}
-
 export default function Harbour() {
-  const navigation = useNavigation();
   const list = useRef<PagedListHandle<PostRecord>>(null);
 
-  useLayoutEffect(() => {
-    // The web has no pull gesture, so the header offers the refresh there.
+  useEffect(() => {
     const refresh = () => {
       list.current?.scrollToTop();
       list.current?.refresh();
     };
-    navigation.setOptions({
-      headerTitle: '',
-      headerLeft: () => <FeedTitle />,
-      headerRight: Platform.OS === 'web' ? () => <RefreshButton onPress={refresh} /> : undefined,
-    });
-  }, [navigation]);
+    eventBus.on('harbourRefresh', refresh);
+    return () => eventBus.off('harbourRefresh', refresh);
+  }, []);
 
   return (
     <ViewRoot light="#fff" dark="#fff" edges={['left', 'right']} style={styles.root}>
@@ -114,6 +87,4 @@ const styles = StyleSheet.create({
   root: { alignItems: 'stretch' },
   list: { marginBottom: 88 },
   row: { marginBottom: 15 },
-  feedTitle: { marginLeft: 7 },
-  refresh: { fontSize: muiFons.F28 },
 });
