@@ -173,16 +173,17 @@ async function measure(browser: Browser, target: Target, lastId: number): Promis
     // observer notes it the moment it is added.
     const scrollMs = await page.evaluate(
       async ({ container, last }) => {
-        const list = document.querySelector(container);
-        if (!list) throw new Error(`no ${container}`);
+        if (!document.querySelector(container)) throw new Error(`no ${container}`);
         let isSeen = document.querySelector(last) !== null;
         const observer = new MutationObserver(() => {
           if (document.querySelector(last)) isSeen = true;
         });
-        observer.observe(list, { childList: true, subtree: true });
+        observer.observe(document.body, { childList: true, subtree: true });
         const started = performance.now();
         while (!isSeen) {
-          list.scrollTop = list.scrollHeight;
+          // Looked up every frame: the app's list takes over the first rows it drew as plain ones.
+          const list = document.querySelector(container);
+          if (list) list.scrollTop = list.scrollHeight;
           await new Promise((resolve) => requestAnimationFrame(resolve));
           if (performance.now() - started > 180000) throw new Error('page 20 never came');
         }
