@@ -1,9 +1,4 @@
-import {
-  FlashList,
-  type FlashListProps,
-  type FlashListRef,
-  type ListRenderItemInfo,
-} from '@shopify/flash-list';
+import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
 import { useIsFocused } from 'expo-router';
 import {
   type ReactNode,
@@ -87,11 +82,41 @@ const FIRST_ROWS = 4;
 const FIRST_DRAW = { initialDrawBatchSize: FIRST_ROWS };
 
 const keyOf = (row: PagedRow) => String(row.id);
-const firstRowInfo = <T,>(item: T, index: number): ListRenderItemInfo<T> => ({
-  item,
-  index,
-  target: 'Cell',
-});
+
+type FirstRowsProps<T extends PagedRow> = Pick<
+  FlashListProps<T>,
+  'renderItem' | 'style' | 'testID'
+> & {
+  rows: readonly T[];
+  header: ReactNode;
+  footer: ReactNode;
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+};
+
+/** The first rows as the list draws them, without the list: a plain scroll view of the same look. */
+function FirstRows<T extends PagedRow>({
+  rows,
+  renderItem,
+  header,
+  footer,
+  style,
+  testID,
+  onScroll,
+}: FirstRowsProps<T>) {
+  return (
+    <View style={styles.root}>
+      <View style={[styles.firstRows, style]}>
+        <ScrollView testID={testID} scrollEventThrottle={16} onScroll={onScroll}>
+          {header}
+          {rows.slice(0, FIRST_ROWS).map((item, index) => (
+            <View key={keyOf(item)}>{renderItem?.({ item, index, target: 'Cell' })}</View>
+          ))}
+          {footer}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
 
 export function PagedList<T extends PagedRow>({
   apiFun,
@@ -319,26 +344,20 @@ export function PagedList<T extends PagedRow>({
 
   if (!isListShown) {
     return (
-      <View style={styles.root}>
-        <View style={[styles.firstRows, listProps.style]}>
-          <ScrollView
-            testID={listProps.testID}
-            scrollEventThrottle={16}
-            onScroll={({ nativeEvent }) => {
-              shownAt.current = {
-                offset: nativeEvent.contentOffset.y,
-                visibleHeight: nativeEvent.layoutMeasurement.height,
-              };
-            }}
-          >
-            {header}
-            {rows.slice(0, FIRST_ROWS).map((item, index) => (
-              <View key={keyOf(item)}>{renderItem?.(firstRowInfo(item, index))}</View>
-            ))}
-            {footer}
-          </ScrollView>
-        </View>
-      </View>
+      <FirstRows
+        rows={rows}
+        renderItem={renderItem}
+        header={header}
+        footer={footer}
+        style={listProps.style}
+        testID={listProps.testID}
+        onScroll={({ nativeEvent }) => {
+          shownAt.current = {
+            offset: nativeEvent.contentOffset.y,
+            visibleHeight: nativeEvent.layoutMeasurement.height,
+          };
+        }}
+      />
     );
   }
 
