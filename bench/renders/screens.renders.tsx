@@ -1,12 +1,7 @@
 // Render counts under jest on the real routes and service: how often one like redraws its card,
 // and how often the composer and the profile editor render per typed character, each beside a
 // bare component doing the same thing in the same run. Writes its figures to BENCH_RENDERS_OUT.
-import {
-  type RunningService,
-  serviceGet,
-  signIn,
-  startHarbourService,
-} from '@/components/harbour/testKit';
+import { type RunningService, serviceGet, signIn, startAppService } from '@/test/appService';
 
 import { writeFileSync } from 'node:fs';
 
@@ -48,7 +43,7 @@ const figures: Figure[] = [];
 
 let service: RunningService;
 beforeAll(async () => {
-  service = await startHarbourService();
+  service = await startAppService();
   await signIn();
 });
 afterAll(async () => {

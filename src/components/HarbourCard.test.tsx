@@ -3,8 +3,8 @@ import {
   type RunningService,
   serviceGet,
   signIn,
-  startHarbourService,
-} from './harbour/testKit';
+  startAppService,
+} from '@/test/appService';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
@@ -19,7 +19,7 @@ import { HarbourCard } from './HarbourCard';
 let service: RunningService;
 
 beforeAll(async () => {
-  service = await startHarbourService();
+  service = await startAppService();
   await signIn();
 });
 afterAll(() => service.stop());

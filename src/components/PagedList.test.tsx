@@ -1,13 +1,5 @@
-import {
-  pause,
-  renderScreen,
-  ROW_HEIGHT,
-  type RunningService,
-  scrollListTo,
-  serviceGet,
-  signIn,
-  startHarbourService,
-} from './harbour/testKit';
+import { pause, type RunningService, serviceGet, signIn, startAppService } from '@/test/appService';
+import { renderScreen, ROW_HEIGHT, scrollListTo } from '@/test/listKit';
 
 import { configure } from '@testing-library/react-native';
 import { router } from 'expo-router';
@@ -27,7 +19,7 @@ let service: RunningService;
 let ids: number[] = [];
 
 beforeAll(async () => {
-  service = await startHarbourService({ SERVICE_SEED_POSTS: '20' });
+  service = await startAppService({ SERVICE_SEED_POSTS: '20' });
   const page = await serviceGet<PostPage>(
     service,
     '/api/mood/public/listPage?pageNum=1&pageSize=50',

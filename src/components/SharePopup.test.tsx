@@ -1,10 +1,5 @@
-import {
-  eventually,
-  renderScreen,
-  type RunningService,
-  signIn,
-  startHarbourService,
-} from './harbour/testKit';
+import { eventually, type RunningService, signIn, startAppService } from '@/test/appService';
+import { renderScreen } from '@/test/listKit';
 
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
@@ -15,7 +10,7 @@ let service: RunningService;
 let firstPostId = 0;
 
 beforeAll(async () => {
-  service = await startHarbourService();
+  service = await startAppService();
   const page = await api.harbour.getHarbourList({ pageNum: 1, pageSize: 1 });
   firstPostId = (page?.data as PostPage).records[0]?.id ?? 0;
 });

@@ -4,13 +4,8 @@ import { URL as NodeURL } from 'node:url';
 
 import { makePng } from '../../bench/upload.pictures';
 
-import {
-  blobAddress,
-  pointAppAt,
-  type RunningService,
-  startService,
-  storeTokenOf,
-} from '@/components/publish/testKit';
+import { blobAddress, storeTokenOf } from '@/test/publishKit';
+import { pointAppAt, type RunningService, startService } from '@/test/appService';
 
 import { type UploadRequest, uploadFileRequest, uploadFiles } from './upload';
 

@@ -1,9 +1,5 @@
-import {
-  accounts,
-  type RunningService,
-  signIn,
-  startAccountService,
-} from '@/components/mine/testKit';
+import { accounts } from '@/test/accountKit';
+import { type RunningService, signIn, startAppService } from '@/test/appService';
 
 import { setTimeout as delay } from 'node:timers/promises';
 
@@ -22,7 +18,7 @@ import { renderApp } from '@/test/renderApp';
 let service: RunningService;
 
 beforeAll(async () => {
-  service = await startAccountService();
+  service = await startAppService();
   (globalThis as { WebSocket?: unknown }).WebSocket = WsClient;
 });
 

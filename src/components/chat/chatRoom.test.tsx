@@ -4,17 +4,15 @@ import '@/test/realHttp';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import { eventually, type RunningService, signIn, startAppService } from '@/test/appService';
 import {
+  demoPeerPhone,
   drawnSides,
-  eventually,
   historyPage,
   layOutChat,
   listRows,
-  type RunningService,
   scrollList,
-  signIn,
-  startChatService,
-} from '@/components/chat/testKit';
+} from '@/test/chatKit';
 import type { ViewMessage } from '@/components/chat/viewMessage';
 import { api } from '@/network/api';
 import { renderApp } from '@/test/renderApp';
@@ -22,7 +20,7 @@ import { renderApp } from '@/test/renderApp';
 let service: RunningService;
 
 beforeAll(async () => {
-  service = await startChatService();
+  service = await startAppService();
 }, 60000);
 
 afterAll(async () => {
@@ -45,7 +43,7 @@ describe('signed out', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/login'));
     expect(screen.getByText('您未登录，或者登录已经超时，请先登录！')).toBeTruthy();
 
-    await signIn();
+    await signIn(demoPeerPhone);
     act(() => router.back());
     await waitFor(() => expect(app.getPathname()).toBe('/chat/chatRoom'));
     await eventually(() => expect(shownIds()).toHaveLength(20));
@@ -54,7 +52,7 @@ describe('signed out', () => {
 
 describe('signed in as the demo peer', () => {
   beforeAll(async () => {
-    await signIn();
+    await signIn(demoPeerPhone);
   });
 
   it('pages by the last id until a page of fewer than 15 ends it', async () => {
@@ -123,7 +121,7 @@ describe('signed in as the demo peer', () => {
     expect(requests).toHaveBeenCalledTimes(1);
     expect(listRows()).toEqual([]);
     expect(screen.queryByText('加载中...')).toBeNull();
-    await signIn();
+    await signIn(demoPeerPhone);
   });
 
   it('adds typed and empty messages on the right, and forgets them once the room is left', async () => {

@@ -6,22 +6,15 @@ import { screen } from '@testing-library/react-native';
 import { api } from '@/network/api';
 import { renderApp } from '@/test/renderApp';
 
-import {
-  eventually,
-  historyPage,
-  listRows,
-  type RunningService,
-  scrollList,
-  signIn,
-  startChatService,
-} from './testKit';
+import { eventually, type RunningService, signIn, startAppService } from '@/test/appService';
+import { demoPeerPhone, historyPage, listRows, scrollList } from '@/test/chatKit';
 import type { MessageRecord } from './viewMessage';
 
 let service: RunningService;
 
 beforeAll(async () => {
-  service = await startChatService();
-  await signIn();
+  service = await startAppService();
+  await signIn(demoPeerPhone);
 }, 60000);
 
 afterAll(async () => {

@@ -4,14 +4,8 @@ import '@/test/realHttp';
 
 import { act, screen } from '@testing-library/react-native';
 
-import {
-  drawnSides,
-  eventually,
-  layOutChat,
-  listRows,
-  pointAppAt,
-  scrollList,
-} from '@/components/chat/testKit';
+import { eventually, pointAppAt } from '@/test/appService';
+import { drawnSides, layOutChat, listRows, scrollList } from '@/test/chatKit';
 import type { ViewMessage } from '@/components/chat/viewMessage';
 import { renderApp } from '@/test/renderApp';
 import { ok, type StubServer, startStubServer } from '@/test/realHttp';

@@ -6,7 +6,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderApp } from '@/test/renderApp';
 import { ok, type StubServer, startStubServer } from '@/test/realHttp';
 
-import { pointAppAt } from './testKit';
+import { pointAppAt } from '@/test/appService';
 
 let stub: StubServer;
 

@@ -1,11 +1,11 @@
 import {
   eventually,
-  renderScreen,
   type RunningService,
   serviceGet,
   signIn,
-  startHarbourService,
-} from './testKit';
+  startAppService,
+} from '@/test/appService';
+import { renderScreen } from '@/test/listKit';
 
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Dimensions, StyleSheet } from 'react-native';
@@ -16,7 +16,7 @@ let service: RunningService;
 const ME = 10102;
 
 beforeAll(async () => {
-  service = await startHarbourService();
+  service = await startAppService();
 });
 afterAll(() => service.stop());
 

@@ -1,7 +1,7 @@
 // Before anything that loads the HTTP client: axios picks its transport when it loads.
 import { ok, startStubServer, type StubRequest, type StubServer } from '@/test/realHttp';
 
-import { ROW_HEIGHT, renderScreen, scrollListTo } from './testKit';
+import { renderScreen, ROW_HEIGHT, scrollListTo } from '@/test/listKit';
 
 import { act, configure, fireEvent, screen, within } from 'expo-router/testing-library';
 

@@ -1,10 +1,5 @@
-import {
-  accounts,
-  type RunningService,
-  serviceProfile,
-  signIn,
-  startAccountService,
-} from './testKit';
+import { accounts, serviceProfile } from '@/test/accountKit';
+import { type RunningService, signIn, startAppService } from '@/test/appService';
 
 import { setTimeout as delay } from 'node:timers/promises';
 
@@ -28,7 +23,7 @@ const launchLibrary = jest.mocked(ImagePicker.launchImageLibraryAsync);
 let service: RunningService;
 
 beforeAll(async () => {
-  service = await startAccountService();
+  service = await startAppService();
 });
 
 afterAll(async () => {

@@ -9,14 +9,8 @@ import { StyleSheet } from 'react-native';
 
 import { makePng } from '../../../bench/upload.pictures';
 
-import {
-  blobAddress,
-  pointAppAt,
-  type RunningService,
-  serviceGet,
-  startService,
-  storeTokenOf,
-} from './testKit';
+import { blobAddress, storeTokenOf } from '@/test/publishKit';
+import { pointAppAt, type RunningService, serviceGet, startService } from '@/test/appService';
 
 import type { PostPage } from '@/network/api';
 import { closeWebSocket } from '@/network/socket';
@@ -225,9 +219,8 @@ it('publishes pictures only, and the post leads the feed when it is next loaded'
   expect(urls).toHaveLength(2);
   for (const url of urls) expect(url.startsWith(`${imageHost()}mood/`)).toBe(true);
 
-  const feed = await serviceGet<PostPage>(service.url, '/api/mood/public/listPage', {
-    pageNum: '1',
-    pageSize: '5',
+  const feed = await serviceGet<PostPage>(service, '/api/mood/public/listPage', {
+    query: { pageNum: '1', pageSize: '5' },
   });
   expect(feed.records[0]?.pictures?.map((p) => p.url)).toEqual(urls);
 });
@@ -313,9 +306,8 @@ describe('"发布" that is still waiting', () => {
       await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
       expect(app.getPathname()).toBe('/publish/harbourPublish');
       expect(screen.queryByText('内容和图片必需填写一个')).toBeNull();
-      const feed = await serviceGet<PostPage>(service.url, '/api/mood/public/listPage', {
-        pageNum: '1',
-        pageSize: '1',
+      const feed = await serviceGet<PostPage>(service, '/api/mood/public/listPage', {
+        query: { pageNum: '1', pageSize: '1' },
       });
       expect(feed.records[0]?.content).toBe('离开后才发出');
     },
