@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api, type ChatPartner } from '@/network/api';
 import store, { authRestored } from '@/store';
-import { showAlert } from '@/utils/alert';
+import { showAlert } from '@/components/overlays/showAlert';
 import { asList, asText, isRecord } from '@/utils/guards';
 import { muiColor, muiFons } from '@/utils/style';
 

@@ -1,7 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertButton } from '@/utils/alert';
+export type AlertButton = {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+};
 
 type AlertRequest = { title: string; message?: string; buttons: AlertButton[] };
 type AlertHost = (request: AlertRequest) => void;

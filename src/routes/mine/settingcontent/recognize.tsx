@@ -4,7 +4,7 @@ import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icons } from '@/components/Icons';
 import { ViewRoot } from '@/components/ViewRoot';
-import { showAlert } from '@/utils/alert';
+import { showAlert } from '@/components/overlays/showAlert';
 import { eventBus } from '@/utils/eventBus';
 
 function confirmLeave(): void {

@@ -1,12 +1,6 @@
 import { Alert, Platform } from 'react-native';
 
-import { AlertDialog } from '@/components/overlays/AlertDialog';
-
-export type AlertButton = {
-  text: string;
-  style?: 'default' | 'cancel' | 'destructive';
-  onPress?: () => void;
-};
+import { AlertDialog, type AlertButton } from './AlertDialog';
 
 const defaultButtons: AlertButton[] = [{ text: '确定' }];
 
