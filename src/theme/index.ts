@@ -13,4 +13,4 @@ export {
   type themeColors,
   type themesType,
 } from './themes';
-export { useThemeColor, type ThemeProps } from './useThemeColor';
+export { type ThemeProps, useStrongTextColor, useThemeColor } from './useThemeColor';

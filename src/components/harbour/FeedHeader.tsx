@@ -1,14 +1,14 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { themes, useThemeColor, useThemeContext } from '@/theme';
+import { themes, useStrongTextColor, useThemeColor, useThemeContext } from '@/theme';
 import { eventBus } from '@/utils/eventBus';
-import { muiColor, muiFons } from '@/utils/style';
+import { muiFons } from '@/utils/style';
 
 export function FeedTitle() {
   const { theme } = useThemeContext();
   const font = themes[theme ?? 'light'].fonts.medium;
   // The title sits on the navigation bar, whose colour follows the theme.
-  const color = useThemeColor({ light: muiColor.C24 }, 'text');
+  const color = useStrongTextColor();
   return (
     <Text style={[styles.feedTitle, font, { fontSize: muiFons.F40, color }]} role="heading">
       动态

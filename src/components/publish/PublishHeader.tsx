@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useThemeColor } from '@/theme';
+import { useStrongTextColor, useThemeColor } from '@/theme';
 import { muiColor, muiFons } from '@/utils/style';
 
 export type HeaderTab = { id: number; name: string };
@@ -14,7 +14,7 @@ export type HeaderTabsProps = {
 /** The kinds of post, in the composer's header title. */
 export function HeaderTabs({ tabs, selected, onSelect }: HeaderTabsProps) {
   // The tabs sit on the navigation bar, whose colour follows the theme.
-  const selectedColor = useThemeColor({ light: muiColor.C24 }, 'text');
+  const selectedColor = useStrongTextColor();
   const otherColor = useThemeColor({ light: muiColor.C4F }, 'paratext');
   return (
     <View style={styles.tabs} role="tablist">

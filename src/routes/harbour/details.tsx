@@ -10,7 +10,7 @@ import { LikeCollectBar } from '@/components/harbour/LikeCollectBar';
 import { TopicLabel } from '@/components/harbour/TopicLabel';
 import { api, type PostRecord, readPost } from '@/network/api';
 import { getUserInfo, useAppSelector } from '@/store';
-import { useThemeColor } from '@/theme';
+import { useStrongTextColor } from '@/theme';
 import { isRecord } from '@/utils/guards';
 import { wp } from '@/utils/sizing';
 import { globalStyles, muiColor, muiFons } from '@/utils/style';
@@ -28,7 +28,7 @@ export function isFollowShown(authorId: unknown, viewerId: unknown): boolean {
 
 function DetailsTitle({ post, viewerId }: TitleProps) {
   // The name sits on the navigation bar, whose colour follows the theme.
-  const color = useThemeColor({ light: muiColor.C24 }, 'text');
+  const color = useStrongTextColor();
   return (
     <View style={styles.titleArea}>
       <Avatar src={post.basicsUser?.headimgurl} width={35} />

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
-import { BriefRow } from '@/components/community/BriefRow';
+import { FieldRow } from '@/components/FieldRow';
 import { Icons } from '@/components/Icons';
 import { ViewRoot } from '@/components/ViewRoot';
 import { getServiceConfig } from '@/network/config';
@@ -24,7 +24,7 @@ export default function CommunityBrief() {
           </View>
         </View>
         {sampleCommunity.map((row) => (
-          <BriefRow key={row.title} title={row.title} value={row.value} />
+          <FieldRow key={row.title} title={row.title} value={row.value} />
         ))}
       </ViewRoot>
     </ScrollView>

@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
+import { FieldRow } from '@/components/FieldRow';
 import { Icons } from '@/components/Icons';
-import { EditRow } from '@/components/mine/EditRow';
 import { type EditMode, fieldText, sexRowLabel } from '@/components/mine/profileFields';
 import { Toast } from '@/components/overlays/Toast';
 import { ViewRoot } from '@/components/ViewRoot';
@@ -71,9 +71,10 @@ export default function EditInfo() {
         </View>
       </View>
       {rows.map((row) => (
-        <EditRow
+        <FieldRow
           key={row.type}
           title={row.title}
+          testID={`edit-row-${row.title}`}
           value={row.value}
           onPress={() => openEditor(row.type, row.value)}
         />

@@ -16,7 +16,7 @@ import { Toast } from '@/components/overlays/Toast';
 import { ViewRoot } from '@/components/ViewRoot';
 import { api, type UserRecord } from '@/network/api';
 import { getUserInfo, updateUserInfo, useAppDispatch, useAppSelector } from '@/store';
-import { useThemeColor } from '@/theme';
+import { useStrongTextColor } from '@/theme';
 import { muiColor, muiFons } from '@/utils/style';
 
 type EditableField = 'nickname' | 'motto' | 'sex';
@@ -98,7 +98,7 @@ export default function EditUser() {
   const title = mode === undefined ? '编辑' : mode === 3 ? SEX_TITLE : textRule.title;
   const hasSaveButton = mode === 1 || mode === 2;
   // The title sits on the navigation bar, whose colour follows the theme.
-  const titleColor = useThemeColor({ light: muiColor.C24 }, 'text');
+  const titleColor = useStrongTextColor();
 
   return (
     <ViewRoot isAuth edges={['bottom']}>

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Icons } from '@/components/Icons';
 import { Toast } from '@/components/overlays/Toast';
 import { ViewRoot } from '@/components/ViewRoot';
-import { useThemeColor } from '@/theme';
+import { useStrongTextColor } from '@/theme';
 
 const COUNTDOWN_START = 60;
 const TICK_MS = 1000;
@@ -26,7 +26,7 @@ export default function EditPhone() {
   const [countdown, setCountdown] = useState<Countdown>({ value: 0, isCounting: false });
   const isReady = phone.length === 11 && code !== '';
   // The page is white in the light theme only; the line on it follows the theme with it.
-  const headingColor = useThemeColor({ light: '#242424' }, 'text');
+  const headingColor = useStrongTextColor();
 
   useEffect(() => {
     if (!countdown.isCounting) return;

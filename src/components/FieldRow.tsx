@@ -3,26 +3,34 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Divider } from '@/components/Divider';
 import { Icons } from '@/components/Icons';
-import { useThemeColor } from '@/theme';
+import { useStrongTextColor, useThemeColor } from '@/theme';
 import { muiColor, muiFons } from '@/utils/style';
 
-export type EditRowProps = { title: string; value: string | undefined; onPress: () => void };
+export type FieldRowProps = {
+  title: string;
+  /** Absent: "点击填写" stands in its place; an empty text shows nothing. */
+  value: string | undefined;
+  onPress?: () => void;
+  /** The row's; its value's is this with "-value". */
+  testID?: string;
+};
 
 const UNFILLED = '点击填写';
 
-function EditRowView({ title, value, onPress }: EditRowProps) {
+/** A titled value across the full width, with an arrow that says it opens something. */
+function FieldRowView({ title, value, onPress, testID }: FieldRowProps) {
   const isFilled = value !== undefined && value !== '';
   // The rows lie on the screen's background, which follows the theme.
   const titleColor = useThemeColor({ light: muiColor.C64 }, 'paratext');
-  const valueColor = useThemeColor({ light: muiColor.C24 }, 'text');
+  const valueColor = useStrongTextColor();
   return (
     <View style={styles.wrap}>
-      <Pressable role="button" style={styles.row} onPress={onPress} testID={`edit-row-${title}`}>
+      <Pressable role="button" style={styles.row} onPress={onPress} testID={testID}>
         <Text style={[styles.title, { color: titleColor }]}>{title}</Text>
         <View style={styles.right}>
           <Text
             style={[styles.value, { color: isFilled ? valueColor : titleColor }]}
-            testID={`edit-row-${title}-value`}
+            testID={testID && `${testID}-value`}
           >
             {value === undefined ? UNFILLED : value}
           </Text>
@@ -35,8 +43,8 @@ function EditRowView({ title, value, onPress }: EditRowProps) {
 }
 
 const styles = StyleSheet.create({
-  wrap: { width: '100%', paddingHorizontal: 15 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  wrap: { width: '100%' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 15 },
   // The title keeps its width; a long value wraps beside it.
   title: { fontSize: muiFons.F32, flexShrink: 0 },
   right: {
@@ -44,11 +52,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    gap: 6,
+    gap: 10,
     marginLeft: 20,
   },
   value: { fontSize: muiFons.F28, flexShrink: 1, textAlign: 'right' },
 });
 
-export const EditRow = memo(EditRowView);
-export default EditRow;
+export const FieldRow = memo(FieldRowView);
+export default FieldRow;
