@@ -1,18 +1,27 @@
-import type { AxiosError, AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
+import type { AxiosError, AxiosRequestConfig } from 'axios';
 
 import { Loading } from '@/components/overlays/Loading';
 import { Toast, type ToastParams } from '@/components/overlays/Toast';
 
-import { ApiEnum, type ApiKey } from './ApiEnum';
-import { CLIENT_HEADERS } from './clientHeaders';
-import { getServiceConfig } from './config';
-import { type EarlyResult, takeEarlyGet, takeSettledEarlyGet } from './earlyGet';
-import { loadAxios } from './loadAxios';
+import { takeEarlyGet, takeSettledEarlyGet } from './earlyGet';
+import {
+  clearAuthorization,
+  type Envelope,
+  isOkStatus,
+  nextAuthorization,
+  type Outcome,
+  type Params,
+  REQUEST_HEADERS,
+  REQUEST_TIMEOUT_MS,
+  requestUrl,
+  successOf,
+} from './httpRules';
+import { lazyClient } from './lazyClient';
 import { openLoginOnce } from './loginRedirect';
 import { StorageKey } from './StorageKey';
 import { velStorage } from './velStorage';
 
-export type Envelope<T> = { status_code: number; message: string; data: T };
+export type { Envelope, Params };
 
 export type RequestOptions = {
   showLoading?: boolean;
@@ -24,8 +33,6 @@ export type RequestOptions = {
   /** Milliseconds before this request gives up, instead of the client's default. */
   timeout?: number;
 };
-
-export type Params = Record<string, unknown>;
 
 export const statusMessages: Readonly<Record<number, string>> = {
   302: '接口重定向了！',
@@ -46,21 +53,8 @@ export const statusMessages: Readonly<Record<number, string>> = {
 const TIMEOUT_MESSAGE = '请求超时，请检查网络后重试';
 const OFFLINE_MESSAGE = '网络连接失败，请检查网络后重试';
 
-type RequestFn = (config: AxiosRequestConfig) => Promise<AxiosResponse>;
-
-let instance: Promise<AxiosInstance> | undefined;
-
 /** The one client every API call goes through, made on first use. */
-function client(): Promise<AxiosInstance> {
-  instance ??= loadAxios().then(({ create }) =>
-    create({
-      timeout: 10000,
-      headers: { ...CLIENT_HEADERS },
-    }),
-  );
-  instance.catch(() => (instance = undefined));
-  return instance;
-}
+const client = lazyClient({ timeout: REQUEST_TIMEOUT_MS, headers: { ...REQUEST_HEADERS } });
 
 // The check of the library's own isAxiosError, without loading the library to make it.
 function isAxiosError(error: unknown): error is AxiosError {
@@ -69,29 +63,20 @@ function isAxiosError(error: unknown): error is AxiosError {
     : false;
 }
 
-function resolvePath(keyOrPath: string): string {
-  return Object.hasOwn(ApiEnum, keyOrPath) ? ApiEnum[keyOrPath as ApiKey] : keyOrPath;
-}
-
-function currentAuthorization(http: AxiosInstance): string {
-  const value = http.defaults.headers.common.Authorization;
-  return typeof value === 'string' ? value : '';
-}
-
-async function applyToken(): Promise<void> {
-  const http = await client();
-  const hasToken = await velStorage.has(StorageKey.accessToken);
-  const current = currentAuthorization(http);
-  if (hasToken && !current) {
-    const token = await velStorage.get(StorageKey.accessToken, '');
-    http.defaults.headers.common.Authorization = typeof token === 'string' ? token : '';
-  } else if (!hasToken && current) {
-    http.defaults.headers.common.Authorization = '';
+/**
+ * Sends a request through the HTTP library. Anything that keeps it from being answered (the
+ * library's own code failing to download included) ends it as no answer.
+ */
+async function send(config: AxiosRequestConfig): Promise<Outcome> {
+  try {
+    const response = await (await client()).request(config);
+    return { kind: 'answer', status: response.status, body: response.data as unknown };
+  } catch (error) {
+    if (!isAxiosError(error)) return { kind: 'failed', isTimeout: false };
+    const { response, code } = error;
+    if (response) return { kind: 'answer', status: response.status, body: response.data };
+    return { kind: 'failed', isTimeout: code === 'ECONNABORTED' || code === 'ETIMEDOUT' };
   }
-}
-
-function isEnvelope(body: unknown): body is Envelope<unknown> {
-  return typeof body === 'object' && body !== null && 'status_code' in body;
 }
 
 function toastForBody(body: unknown): ToastParams {
@@ -106,75 +91,55 @@ function toastForBody(body: unknown): ToastParams {
   return body === undefined || body === null ? '' : String(body);
 }
 
-/** A failed request: the answer, if one came, or whether it timed out. */
-type Failure = { response?: { status: number; data: unknown }; isTimeout: boolean };
-
-function failureOf(error: unknown): Failure {
-  if (!isAxiosError(error)) return { isTimeout: false };
-  const { response } = error;
-  return {
-    response: response && { status: response.status, data: response.data as unknown },
-    isTimeout: error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT',
-  };
-}
-
-async function handleFailure({ response, isTimeout }: Failure): Promise<void> {
-  if (!response) {
-    Toast.show(isTimeout ? TIMEOUT_MESSAGE : OFFLINE_MESSAGE);
+async function showFailure(outcome: Outcome): Promise<void> {
+  if (outcome.kind === 'failed') {
+    Toast.show(outcome.isTimeout ? TIMEOUT_MESSAGE : OFFLINE_MESSAGE);
     return;
   }
-  if (response.status === 401) {
+  if (outcome.status === 401) {
     await velStorage.remove(StorageKey.accessToken);
     openLoginOnce();
   }
-  const known = statusMessages[response.status];
-  Toast.show(known ?? toastForBody(response.data));
+  Toast.show(statusMessages[outcome.status] ?? toastForBody(outcome.body));
+}
+
+/** What a call yields for a request's outcome, however the request was sent. */
+async function settle<T>(
+  outcome: Outcome,
+  options: RequestOptions,
+): Promise<Envelope<T> | undefined> {
+  const envelope = successOf<T>(outcome);
+  if (envelope) return envelope;
+  if (outcome.kind === 'answer' && isOkStatus(outcome.status)) {
+    options.onRejectedBody?.(outcome.body);
+  } else if (!options.isQuiet) {
+    await showFailure(outcome);
+  }
+  options.errorCallback?.(undefined);
+  return undefined;
 }
 
 async function apiCall<T>(
-  request: RequestFn,
+  method: 'GET' | 'POST',
   keyOrPath: string,
-  config: { params?: Params; data?: unknown },
+  { params, data }: { params?: Params; data?: unknown },
   options: RequestOptions = {},
 ): Promise<Envelope<T> | undefined> {
   if (options.showLoading) Loading.SH(true);
   try {
-    await applyToken();
-    const response = await request({
-      url: resolvePath(keyOrPath),
-      ...config,
+    const authorization = await nextAuthorization();
+    const outcome = await send({
+      method,
+      url: requestUrl(keyOrPath, params),
+      data,
+      ...(authorization === undefined ? {} : { headers: { Authorization: authorization } }),
       ...(options.timeout === undefined ? {} : { timeout: options.timeout }),
     });
-    const body: unknown = response.data;
-    if (isEnvelope(body) && body.status_code === 200) return body as Envelope<T>;
-    options.onRejectedBody?.(body);
-    options.errorCallback?.(undefined);
-    return undefined;
-  } catch (error) {
-    if (!options.isQuiet) await handleFailure(failureOf(error));
-    options.errorCallback?.(undefined);
-    return undefined;
+    return await settle<T>(outcome, options);
   } finally {
     if (options.showLoading) Loading.SH(false);
   }
 }
-
-/** An early request's outcome, handled as `apiCall` handles its own request's. */
-async function earlyOutcome<T>(result: EarlyResult): Promise<Envelope<T> | undefined> {
-  if (result.kind === 'failed') {
-    await handleFailure({ isTimeout: result.isTimeout });
-    return undefined;
-  }
-  const { status, body } = result;
-  if (status < 200 || status >= 300) {
-    await handleFailure({ response: { status, data: body }, isTimeout: false });
-    return undefined;
-  }
-  return isEnvelope(body) && body.status_code === 200 ? (body as Envelope<T>) : undefined;
-}
-
-const requestWithBaseUrl: RequestFn = async (config) =>
-  (await client()).request({ baseURL: getServiceConfig().apiUrl, ...config });
 
 async function get<T = unknown>(
   keyOrPath: string,
@@ -182,15 +147,10 @@ async function get<T = unknown>(
   options?: RequestOptions,
 ): Promise<Envelope<T> | undefined> {
   // A call with options of its own (a loading view, its own failure handling) always asks itself.
-  const early = options ? undefined : await takeEarlyGet(resolvePath(keyOrPath), params);
-  if (early) return earlyOutcome<T>(early);
+  const early = options ? undefined : await takeEarlyGet(keyOrPath, params);
+  if (early) return settle<T>(early, {});
   // The XHR adapter drops Content-Type from a request whose data is undefined; null keeps it.
-  return apiCall<T>(
-    (config) => requestWithBaseUrl({ ...config, method: 'GET', data: null }),
-    keyOrPath,
-    { params },
-    options,
-  );
+  return apiCall<T>('GET', keyOrPath, { params, data: null }, options);
 }
 
 /**
@@ -201,15 +161,7 @@ function takeEarlySuccess<T = unknown>(
   keyOrPath: string,
   params: Params = {},
 ): Envelope<T> | undefined {
-  return takeSettledEarlyGet(resolvePath(keyOrPath), params, (result) =>
-    result.kind === 'answer' &&
-    result.status >= 200 &&
-    result.status < 300 &&
-    isEnvelope(result.body) &&
-    result.body.status_code === 200
-      ? (result.body as Envelope<T>)
-      : undefined,
-  );
+  return takeSettledEarlyGet(keyOrPath, params, (outcome) => successOf<T>(outcome));
 }
 
 function post<T = unknown>(
@@ -217,20 +169,8 @@ function post<T = unknown>(
   body: Params = {},
   options?: RequestOptions,
 ): Promise<Envelope<T> | undefined> {
-  return apiCall<T>(
-    (config) => requestWithBaseUrl({ ...config, method: 'POST' }),
-    keyOrPath,
-    { data: body },
-    options,
-  );
+  return apiCall<T>('POST', keyOrPath, { data: body }, options);
 }
 
-/** Forgets the Authorization value held for later requests (sign-out). */
-function clearAuthorization(): void {
-  void instance?.then((http) => {
-    delete http.defaults.headers.common.Authorization;
-  });
-}
-
-export const VelHttp = { get, takeEarlySuccess, post, apiCall, clearAuthorization, client };
+export const VelHttp = { get, takeEarlySuccess, post, clearAuthorization, client };
 export default VelHttp;

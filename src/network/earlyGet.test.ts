@@ -3,7 +3,7 @@ import { closedPortUrl, ok, startStubServer, type StubServer } from '@/test/real
 import { waitFor } from '@testing-library/react-native';
 
 import { Toast } from '@/components/overlays/Toast';
-import { startEarlyGet } from '@/network/earlyGet';
+import { EARLY_ANSWER_MS, startEarlyGet } from '@/network/earlyGet';
 import { StorageKey } from '@/network/StorageKey';
 import { velStorage } from '@/network/velStorage';
 import { VelHttp } from '@/network/VelHttp';
@@ -109,5 +109,32 @@ describe('an early GET', () => {
     expect(show).toHaveBeenCalledWith(message);
     // Not asked again behind the user's back: the list offers the retry.
     expect(stub.requests).toHaveLength(reply ? 1 : 0);
+  });
+
+  const takeAtOnce = () => VelHttp.takeEarlySuccess('harbourList', page);
+  const takeByCall = () => VelHttp.get('harbourList', page);
+
+  // Post 1 is the early answer; post 2 the service's answer to a request of the call's own.
+  it.each([
+    ['handed over at once', EARLY_ANSWER_MS - 500, 1, takeAtOnce],
+    ['handed over at once', EARLY_ANSWER_MS + 1, undefined, takeAtOnce],
+    ['taken by the call', EARLY_ANSWER_MS - 500, 1, takeByCall],
+    ['taken by the call', EARLY_ANSWER_MS + 1, 2, takeByCall],
+  ])('%s %i ms after it was sent yields post %s', async (_, age, expectedId, take) => {
+    startEarlyGet(path, page);
+    await waitFor(() => expect(stub.requests).toHaveLength(1));
+    await pause(50);
+    const now = Date.now.bind(Date);
+    jest.spyOn(Date, 'now').mockImplementation(() => now() + age);
+    const result = await take();
+    expect(result?.data).toEqual(
+      expectedId === undefined ? undefined : { records: [{ id: expectedId }] },
+    );
+    // A stale answer is not kept for a later call either: that call asks the service.
+    if (expectedId === undefined) {
+      await expect(VelHttp.get('harbourList', page)).resolves.toMatchObject({
+        data: { records: [{ id: 2 }] },
+      });
+    }
   });
 });

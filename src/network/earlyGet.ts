@@ -1,42 +1,33 @@
-import { getServiceConfig } from './config';
-import { StorageKey } from './StorageKey';
-import { velStorage } from './velStorage';
+// A cold start asks for a screen's first data beside the downloads of the screen's code, before
+// the HTTP library has arrived: the request goes over the page's own XHR, carrying what the
+// client's would (httpRules.ts), and the screen's first identical `VelHttp.get` takes its outcome.
+import {
+  nextAuthorization,
+  type Outcome,
+  type Params,
+  REQUEST_HEADERS,
+  REQUEST_TIMEOUT_MS,
+  requestPath,
+  requestUrl,
+} from './httpRules';
 
-import { CLIENT_ACCEPT, CLIENT_HEADERS } from './clientHeaders';
-
-type EarlyParams = Readonly<Record<string, string | number>>;
-
-/** What came back: an HTTP answer (its body parsed as JSON where it is JSON), or no answer. */
-export type EarlyResult =
-  { kind: 'answer'; status: number; body: unknown } | { kind: 'failed'; isTimeout: boolean };
-type EarlyAnswer = { result: EarlyResult; token: string | undefined };
+type Sent = { outcome: Outcome; authorization: string | undefined };
 type Early = {
   key: string;
   startedAt: number;
-  answer: Promise<EarlyAnswer | undefined>;
-  /** The outcome once it is in and was sent with the token still stored then. */
-  settled?: EarlyResult;
+  sent: Promise<Sent | undefined>;
+  /** The outcome once it is in, when the client would still send the same Authorization. */
+  settled?: Outcome;
 };
 
 /** How long after it was sent an early answer may still stand in for the screen's own request. */
 export const EARLY_ANSWER_MS = 5000;
-const TIMEOUT_MS = 10000;
 
 let early: Early | undefined;
 
-function keyOf(path: string, params: Readonly<Record<string, unknown>>): string {
-  const entries = Object.entries(params)
-    .filter(([, value]) => value !== undefined)
-    .map(([name, value]) => [name, String(value)])
-    .sort(([a = ''], [b = '']) => (a < b ? -1 : a > b ? 1 : 0));
-  return `${path}?${JSON.stringify(entries)}`;
-}
-
-// The token the client would send: the stored one, as the client picks it up on its first request.
-async function storedToken(): Promise<string | undefined> {
-  if (!(await velStorage.has(StorageKey.accessToken))) return undefined;
-  const token = await velStorage.get(StorageKey.accessToken, '');
-  return typeof token === 'string' && token ? token : undefined;
+function keyOf(keyOrPath: string, params: Params): string {
+  const sorted = Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return requestPath(keyOrPath, Object.fromEntries(sorted));
 }
 
 // The body as the HTTP library hands it over: parsed when it is JSON, else the text.
@@ -49,16 +40,16 @@ function bodyOf(text: string): unknown {
   }
 }
 
-function send(url: string, token: string | undefined): Promise<EarlyResult> {
+function send(url: string, authorization: string | undefined): Promise<Outcome> {
   return new Promise((resolve) => {
     const request = new XMLHttpRequest();
     let isTimeout = false;
     request.open('GET', url);
-    request.timeout = TIMEOUT_MS;
-    request.setRequestHeader('Accept', CLIENT_ACCEPT);
-    for (const [name, value] of Object.entries(CLIENT_HEADERS))
+    request.timeout = REQUEST_TIMEOUT_MS;
+    for (const [name, value] of Object.entries(REQUEST_HEADERS)) {
       request.setRequestHeader(name, value);
-    if (token) request.setRequestHeader('Authorization', token);
+    }
+    if (authorization !== undefined) request.setRequestHeader('Authorization', authorization);
     request.ontimeout = () => {
       isTimeout = true;
     };
@@ -73,59 +64,59 @@ function send(url: string, token: string | undefined): Promise<EarlyResult> {
   });
 }
 
-/**
- * Sends a GET that a screen is about to send, before the screen's code has arrived, with the
- * headers the HTTP client would send. The first identical `VelHttp.get` takes its answer.
- */
-export function startEarlyGet(path: string, params: EarlyParams): void {
-  const base = getServiceConfig().apiUrl.replace(/\/+$/, '');
-  const query = Object.entries(params)
-    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
-    .join('&');
-  const url = `${base}${path}${query ? `?${query}` : ''}`;
-  const answer = storedToken().then(async (token) => ({ result: await send(url, token), token }));
-  const sent: Early = {
-    key: keyOf(path, params),
+/** Sends now the GET that a screen is about to send. */
+export function startEarlyGet(keyOrPath: string, params: Params): void {
+  const url = requestUrl(keyOrPath, params);
+  const sent = nextAuthorization().then(async (authorization) => ({
+    outcome: await send(url, authorization),
+    authorization,
+  }));
+  const slot: Early = {
+    key: keyOf(keyOrPath, params),
     startedAt: Date.now(),
-    answer: answer.catch(() => undefined),
+    sent: sent.catch(() => undefined),
   };
-  early = sent;
-  void sent.answer.then(async (arrived) => {
-    if (arrived && arrived.token === (await storedToken())) sent.settled = arrived.result;
+  early = slot;
+  void slot.sent.then(async (arrived) => {
+    if (arrived && arrived.authorization === (await nextAuthorization())) {
+      slot.settled = arrived.outcome;
+    }
   });
 }
 
+/** The early request for this GET, when there is one, sent no more than `EARLY_ANSWER_MS` ago. */
+function freshFor(keyOrPath: string, params: Params): Early | undefined {
+  if (early?.key !== keyOf(keyOrPath, params)) return undefined;
+  return Date.now() - early.startedAt > EARLY_ANSWER_MS ? undefined : early;
+}
+
 /**
- * The early request's outcome for this GET, at once, when it is already in and `accept` takes
- * it; it is then taken as `takeEarlyGet` would take it. Otherwise nothing changes.
+ * The early outcome for this GET, at once, when it is already in and `accept` takes it; it is
+ * then used up. Otherwise nothing changes.
  */
 export function takeSettledEarlyGet<R>(
-  path: string,
-  params: Readonly<Record<string, unknown>>,
-  accept: (result: EarlyResult) => R | undefined,
+  keyOrPath: string,
+  params: Params,
+  accept: (outcome: Outcome) => R | undefined,
 ): R | undefined {
-  const taken = early;
-  if (!taken?.settled || taken.key !== keyOf(path, params)) return undefined;
-  if (Date.now() - taken.startedAt > EARLY_ANSWER_MS) return undefined;
-  const accepted = accept(taken.settled);
+  const settled = freshFor(keyOrPath, params)?.settled;
+  const accepted = settled && accept(settled);
   if (accepted !== undefined) early = undefined;
   return accepted;
 }
 
 /**
- * What the early request for this GET brought, once: its outcome, failures included, when it was
- * sent no more than `EARLY_ANSWER_MS` ago with the token that is still stored. Otherwise (another
+ * What the early request for this GET brought, once: its outcome, failures included, when it is
+ * fresh and was sent with the Authorization the client would send now. Otherwise (another
  * token, a late ask, nothing sent) undefined, and the caller sends its own request.
  */
 export async function takeEarlyGet(
-  path: string,
-  params: Readonly<Record<string, unknown>>,
-): Promise<EarlyResult | undefined> {
-  const taken = early;
-  if (!taken || taken.key !== keyOf(path, params)) return undefined;
-  early = undefined;
-  if (Date.now() - taken.startedAt > EARLY_ANSWER_MS) return undefined;
-  const answer = await taken.answer;
-  if (!answer) return undefined;
-  return answer.token === (await storedToken()) ? answer.result : undefined;
+  keyOrPath: string,
+  params: Params,
+): Promise<Outcome | undefined> {
+  const taken = freshFor(keyOrPath, params);
+  if (early?.key === keyOf(keyOrPath, params)) early = undefined;
+  const arrived = await taken?.sent;
+  if (!arrived) return undefined;
+  return arrived.authorization === (await nextAuthorization()) ? arrived.outcome : undefined;
 }

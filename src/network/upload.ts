@@ -1,10 +1,8 @@
-import type { AxiosInstance } from 'axios';
-
 import { isRecord } from '@/utils/guards';
 
 import { api } from './api';
 import { getServiceConfig } from './config';
-import { loadAxios } from './loadAxios';
+import { lazyClient } from './lazyClient';
 
 export type UploadRequest = {
   /** Local address of the picture. */
@@ -25,18 +23,10 @@ export type OssSignature = {
   host: string;
 };
 
-let storage: Promise<AxiosInstance> | undefined;
-
 // The bucket is posted to directly: no base address, no token, no envelope, no time limit.
-export function storageClient(): Promise<AxiosInstance> {
-  storage ??= loadAxios().then(({ create }) =>
-    create({
-      headers: { 'Content-Type': 'multipart/form-data', 'X-Requested-With': 'XMLHttpRequest' },
-    }),
-  );
-  storage.catch(() => (storage = undefined));
-  return storage;
-}
+export const storageClient = lazyClient({
+  headers: { 'Content-Type': 'multipart/form-data', 'X-Requested-With': 'XMLHttpRequest' },
+});
 
 function readSignature(data: unknown): OssSignature | undefined {
   if (!isRecord(data)) return undefined;

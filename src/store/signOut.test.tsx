@@ -8,10 +8,10 @@ import { router } from 'expo-router';
 import { Image } from 'expo-image';
 import { WebSocket as WsClient } from 'ws';
 
+import { nextAuthorization } from '@/network/httpRules';
 import createWebSocket, { closeWebSocket, getSocketState } from '@/network/socket';
 import { StorageKey } from '@/network/StorageKey';
 import { velStorage } from '@/network/velStorage';
-import { VelHttp } from '@/network/VelHttp';
 import store from '@/store';
 import { renderApp } from '@/test/renderApp';
 
@@ -76,7 +76,8 @@ it('ends the session on the device: guard, profile, storage, socket and Authoriz
   expect(state.userInfo).toEqual({});
   expect(await velStorage.has(StorageKey.accessToken)).toBe(false);
   expect(await velStorage.has(StorageKey.userInfo)).toBe(false);
-  expect((await VelHttp.client()).defaults.headers.common.Authorization).toBeUndefined();
+  // No Authorization held: the next request sends none at all, not an empty one.
+  expect(await nextAuthorization()).toBeUndefined();
   expect(getSocketState()).toBe('idle');
   await until(async () => (await service.stats()).open === 0, 'the socket to close');
 
