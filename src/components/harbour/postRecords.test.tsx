@@ -6,7 +6,7 @@ import { renderScreen, ROW_HEIGHT, scrollListTo } from '@/test/listKit';
 import { act, configure, fireEvent, screen, within } from 'expo-router/testing-library';
 
 import { glyphOf } from '@/components/Icons';
-import { END_TEXT } from '@/components/PagedList';
+import { END_TEXT } from '@/components/pagedList/PagedList';
 import { closeWebSocket } from '@/network/socket';
 import store, { setAuth, setUserInfo } from '@/store';
 import { postRecord } from '@/test/postRecord';

@@ -9,7 +9,7 @@ import {
   type PageLoader,
   PagedList,
   type PagedListHandle,
-} from '@/components/PagedList';
+} from '@/components/pagedList/PagedList';
 import { ViewRoot } from '@/components/ViewRoot';
 import { api, type PostRecord, readPost } from '@/network/api';
 import { HARBOUR_PAGE_SIZE } from '@/network/harbourFeed';

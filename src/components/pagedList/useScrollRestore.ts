@@ -1,0 +1,26 @@
+import type { FlashListRef } from '@shopify/flash-list';
+import type { RefObject } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+export type ScrollRestore = {
+  /** Notes where the user is; from the scroll events of a shown list. */
+  noteScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Puts the list back where it was noted, once its rows reach that far. */
+  onContentSizeChange: (height: number) => void;
+  /** Asks for the noted place again at the next layout (a list drawn in place of other rows). */
+  restoreNoted: () => void;
+};
+
+const nothing: ScrollRestore = {
+  noteScroll: () => undefined,
+  onContentSizeChange: () => undefined,
+  restoreNoted: () => undefined,
+};
+
+/** A native screen keeps its list's scroll place while another screen covers it. */
+export function useScrollRestore<T>(
+  _list: RefObject<FlashListRef<T> | null>,
+  _isShown: boolean,
+): ScrollRestore {
+  return nothing;
+}
