@@ -1,6 +1,5 @@
 // Metro settings on top of Expo's defaults.
 const { createHash } = require('node:crypto');
-const path = require('node:path');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -37,41 +36,6 @@ config.cacheVersion = [
 config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
-};
-
-// The chat view imports whole libraries for parts the app never draws: the keyboard library's
-// entry loads its toolbar and scroll views (three parts are used), and a pinch-zoom library wraps
-// message pictures, which this app's messages do not have. Its imports of them resolve to the
-// files below instead.
-const chatView = `${path.sep}node_modules${path.sep}react-native-gifted-chat${path.sep}`;
-const chatViewParts = {
-  'react-native-keyboard-controller': path.join(__dirname, 'src/shims/keyboardController.ts'),
-  'react-native-zoom-reanimated': path.join(__dirname, 'src/shims/pictureZoom.tsx'),
-};
-// The router's matching code takes its helpers from this file instead, which orders the route
-// configs at start without building the browser's collator (see the file).
-const routeMatching = path.join(
-  'node_modules',
-  'expo-router',
-  'build',
-  'fork',
-  'getStateFromPath.js',
-);
-const routeConfigOrder = path.join(__dirname, 'src/shims/routeConfigOrder.ts');
-
-const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const part = chatViewParts[moduleName];
-  if (part && context.originModulePath.includes(chatView)) {
-    return { type: 'sourceFile', filePath: part };
-  }
-  if (
-    moduleName === './getStateFromPath-forks' &&
-    context.originModulePath.endsWith(routeMatching)
-  ) {
-    return { type: 'sourceFile', filePath: routeConfigOrder };
-  }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;

@@ -236,3 +236,73 @@ suite.test(
     assert.deepEqual(asked, ['2']);
   },
 );
+
+// Holds the page's animation frames until released: the first rows stay the plain ones (the list
+// takes over only after the loading view has gone, which waits for frames) while they are scrolled.
+const HOLD_FRAMES_SCRIPT = `
+  (() => {
+    const held = new Map();
+    let next = -1;
+    let holding = true;
+    const request = window.requestAnimationFrame.bind(window);
+    const cancel = window.cancelAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) => {
+      if (!holding) return request(callback);
+      held.set(next, callback);
+      return next--;
+    };
+    window.cancelAnimationFrame = (id) => (id < 0 ? held.delete(id) : cancel(id));
+    window.__releaseFrames = () => {
+      holding = false;
+      for (const callback of held.values()) request(callback);
+      held.clear();
+    };
+  })();
+`;
+
+suite.test(
+  'a scroll of the first cards before the list takes them over is kept by the list',
+  async (app) => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+    context.setDefaultTimeout(15000);
+    try {
+      const page = await context.newPage();
+      await page.addInitScript({ content: HOLD_FRAMES_SCRIPT });
+      await page.goto(app.url('/harbour'));
+      const scroller = page.getByTestId('harbour-list');
+      await page.locator('[data-testid^="harbour-card-"]').first().waitFor({ state: 'attached' });
+      await scroller.evaluate((element) => {
+        element.scrollTop = 300;
+      });
+      // The card at the top of the view, and where it is, as the plain rows draw it.
+      const noted = await page.evaluate(() => {
+        const cards = Array.from(document.querySelectorAll('[data-testid^="harbour-card-"]'));
+        const card = cards.find((element) => element.getBoundingClientRect().bottom > 0);
+        if (!card) throw new Error('no card in view');
+        card.setAttribute('data-plain', 'yes');
+        return { id: card.getAttribute('data-testid'), top: card.getBoundingClientRect().top };
+      });
+
+      await page.evaluate(() =>
+        (window as unknown as { __releaseFrames: () => void }).__releaseFrames(),
+      );
+      await page.getByTestId('page-loading').waitFor({ state: 'hidden' });
+      // The list draws its own rows in place of the plain ones.
+      await page.waitForFunction(() => !document.querySelector('[data-plain="yes"]'));
+      const card = page.getByTestId(noted.id ?? '');
+      await page.waitForFunction(({ id, top }) => {
+        const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+        return box !== undefined && Math.abs(box.top - top) < 1;
+      }, noted);
+      const box = await card.boundingBox();
+      assert.ok(box && Math.abs(box.y - noted.top) < 1, `${noted.id} stays at ${noted.top}`);
+      assert.ok(
+        Math.abs(
+          (await page.getByTestId('harbour-list').evaluate((element) => element.scrollTop)) - 300,
+        ) < 1,
+      );
+    } finally {
+      await context.close();
+    }
+  },
+);

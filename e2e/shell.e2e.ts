@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
 
 import { setupApp } from './support/harness';
+import { serviceCall } from './support/session';
 
 const suite = setupApp();
 
@@ -96,5 +99,70 @@ suite.test(
     await loading.waitFor({ state: 'hidden' });
     assert.equal(requests, 2);
     await page.unroute(chunk);
+  },
+);
+
+/** The exported chunk whose code holds `marker`, as the page asks for it. */
+async function chunkHolding(marker: string): Promise<string> {
+  const dir = path.join(process.env.E2E_WEB_DIR ?? '', '_expo', 'static', 'js', 'web');
+  for (const name of await readdir(dir)) {
+    if (name.endsWith('.js') && (await readFile(path.join(dir, name), 'utf8')).includes(marker)) {
+      return `/_expo/static/js/web/${name}`;
+    }
+  }
+  throw new Error(`no chunk holds ${marker}`);
+}
+
+suite.test(
+  'a failed download of the HTTP library fails the request as a lost connection does, and the retry loads it',
+  async (app) => {
+    const { browser, url } = app;
+    const pageTwo = await serviceCall<{ records: { id: number }[] }>(
+      app,
+      '/api/mood/public/listPage?pageNum=2&pageSize=15',
+    );
+    // A new browser profile: nothing cached, the library not yet downloaded.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    context.setDefaultTimeout(15000);
+    try {
+      const page = await context.newPage();
+      const pageErrors: Error[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error));
+      await page.goto(url('/harbour'));
+      const rows = page.locator('[data-testid^="harbour-row-"]');
+      await rows.first().waitFor();
+
+      const library = await chunkHolding('Request failed with status code');
+      let downloads = 0;
+      await page.route(`**${library}`, async (route) => {
+        downloads += 1;
+        if (downloads === 1) await route.abort('internetdisconnected');
+        else await route.continue();
+      });
+      // Page 2 is the feed's first request of its own, the first that needs the library.
+      await page.mouse.move(195, 400);
+      const retry = page.getByText('加载失败，点击重试');
+      for (let turn = 0; turn < 20 && !(await retry.isVisible()); turn += 1) {
+        await page.mouse.wheel(0, 1500);
+        await page.waitForTimeout(150);
+      }
+      await page.getByTestId('toast').getByText('网络连接失败，请检查网络后重试').waitFor();
+      await retry.waitFor();
+      const loading = page.getByTestId('page-loading');
+      assert.equal(await loading.isVisible(), false, 'the app stays drawn');
+      assert.equal(downloads, 1);
+
+      await retry.click();
+      await page
+        .locator(pageTwo.records.map(({ id }) => `[data-testid="harbour-row-${id}"]`).join(', '))
+        .first()
+        .waitFor();
+      await retry.waitFor({ state: 'detached' });
+      assert.equal(downloads, 2, 'the retry downloads the library again');
+      assert.equal(await loading.isVisible(), false);
+      assert.deepEqual(pageErrors, []);
+    } finally {
+      await context.close();
+    }
   },
 );

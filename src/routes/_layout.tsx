@@ -19,7 +19,7 @@ import createWebSocket from '@/network/socket';
 import store, { authRestored } from '@/store';
 import { ThemeProvider } from '@/theme';
 import { markAppReady } from '@/utils/pageShell';
-import { useStartRoutesLoaded } from '@/utils/routePrefetch';
+import { RouteCodeWatch, useStartRoutesLoaded } from '@/utils/routePrefetch';
 
 void SplashScreen.preventAutoHideAsync();
 
@@ -75,6 +75,7 @@ export default function RootLayout() {
           <LoadingView />
           <AlertDialogHost />
           <SharePopupView />
+          <RouteCodeWatch />
         </SafeAreaProvider>
       </ThemeProvider>
     </Provider>

@@ -1,18 +1,17 @@
 // The page's own loading view (#page-loading in public/index.html) covers the start until the app
-// has drawn its first screen, and again whenever a screen's code is still on its way. A download
-// that fails waits for the user's "重试" and is then requested again: the screen that asked for it
-// simply keeps waiting, so the router never caches the failure.
-
-type LoadBundle = (bundlePath: string) => Promise<void>;
-
-declare const __METRO_GLOBAL_PREFIX__: string | undefined;
+// has drawn its first screen, and comes back while the code of a screen being opened is still on
+// its way. When a screen's code fails to download, the view says so and its "重试" loads the page
+// again: React keeps a failed lazy load as failed, and a new page asks for the file afresh (the
+// other files come from the browser's cache). Code that is not a screen's own (the HTTP library)
+// is not watched here: its failure fails what needed it, as a lost connection does.
 
 // Downloads shorter than this do not flash the loading view over a screen that is already drawn.
 const SHOW_AFTER_MS = 250;
 
-let pending = 0;
 let isAppReady = false;
-const waitingForRetry = new Set<() => void>();
+// Screen code files on their way (with how many loads of each), and those whose last load failed.
+const pending = new Map<string, number>();
+const failed = new Set<string>();
 let showTimer: ReturnType<typeof setTimeout> | undefined;
 let settleFrame: number | undefined;
 const whenShown = new Set<() => void>();
@@ -21,94 +20,64 @@ function shell(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('page-loading');
 }
 
-function show(state: 'loading' | 'failed'): void {
-  const element = shell();
-  if (!element) return;
+function show(element: HTMLElement, state: 'loading' | 'failed'): void {
   element.dataset.state = state;
   element.hidden = false;
+  const retry = document.getElementById('page-loading-retry');
+  if (retry) retry.onclick = () => window.location.reload();
+}
+
+function hideWhenSettled(element: HTMLElement): void {
+  // Hidden once two frames have passed without a new download, since a screen that just arrived
+  // may at once ask for the next one (a layout, then its first tab).
+  if (settleFrame !== undefined) cancelAnimationFrame(settleFrame);
+  settleFrame = requestAnimationFrame(() => {
+    settleFrame = requestAnimationFrame(() => {
+      settleFrame = undefined;
+      if (pending.size > 0 || !isAppReady || failed.size > 0) return;
+      element.hidden = true;
+      clearTimeout(showTimer);
+      showTimer = undefined;
+      const callbacks = [...whenShown];
+      whenShown.clear();
+      for (const callback of callbacks) callback();
+    });
+  });
 }
 
 function update(): void {
   const element = shell();
   if (!element) return;
-  if (waitingForRetry.size > 0) {
-    show('failed');
-    return;
+  if (failed.size > 0) {
+    show(element, 'failed');
+  } else if (isAppReady && pending.size === 0) {
+    hideWhenSettled(element);
+  } else if (!element.hidden) {
+    element.dataset.state = 'loading';
+  } else {
+    showTimer ??= setTimeout(() => {
+      showTimer = undefined;
+      if (pending.size > 0 && failed.size === 0) show(element, 'loading');
+    }, SHOW_AFTER_MS);
   }
-  if (!isAppReady || pending > 0) {
-    if (!element.hidden) {
-      element.dataset.state = 'loading';
-    } else if (!showTimer) {
-      showTimer = setTimeout(() => {
-        showTimer = undefined;
-        if (pending > 0 && waitingForRetry.size === 0) show('loading');
-      }, SHOW_AFTER_MS);
-    }
-    return;
-  }
-  // Nothing is loading: hide once two frames have passed without a new download, since a screen
-  // that just arrived may at once ask for the next one (a layout, then its first tab).
-  if (settleFrame !== undefined) cancelAnimationFrame(settleFrame);
-  settleFrame = requestAnimationFrame(() => {
-    settleFrame = requestAnimationFrame(() => {
-      settleFrame = undefined;
-      if (pending === 0 && isAppReady && waitingForRetry.size === 0) {
-        element.hidden = true;
-        if (showTimer) clearTimeout(showTimer);
-        showTimer = undefined;
-        const callbacks = [...whenShown];
-        whenShown.clear();
-        for (const callback of callbacks) callback();
-      }
-    });
-  });
 }
 
-function retryAll(): void {
-  const retries = [...waitingForRetry];
-  waitingForRetry.clear();
-  for (const retry of retries) retry();
+/** Shows the loading view while a screen's code file is on its way, and its failure. */
+export function watchScreenCode(file: string, load: Promise<unknown>): void {
+  pending.set(file, (pending.get(file) ?? 0) + 1);
   update();
-}
-
-function withRetry(load: LoadBundle): LoadBundle {
-  return (bundlePath) =>
-    new Promise<void>((resolve) => {
-      const attempt = () => {
-        pending += 1;
-        update();
-        load(bundlePath).then(
-          () => {
-            pending -= 1;
-            resolve();
-            update();
-          },
-          () => {
-            pending -= 1;
-            waitingForRetry.add(attempt);
-            update();
-          },
-        );
-      };
-      attempt();
-    });
-}
-
-export function watchChunkLoads(): void {
-  if (typeof window === 'undefined') return;
-  const key = `${typeof __METRO_GLOBAL_PREFIX__ === 'string' ? __METRO_GLOBAL_PREFIX__ : ''}__loadBundleAsync`;
-  const target = globalThis as unknown as Record<string, LoadBundle | undefined>;
-  // Metro's split-bundle loader is read from this global on every dynamic import.
-  const current = target[key];
-  let wrapped = current && withRetry(current);
-  Object.defineProperty(globalThis, key, {
-    configurable: true,
-    get: () => wrapped,
-    set: (next: LoadBundle | undefined) => {
-      wrapped = next && withRetry(next);
-    },
-  });
-  document.getElementById('page-loading-retry')?.addEventListener('click', retryAll);
+  const settle = (hasFailed: boolean) => {
+    const left = (pending.get(file) ?? 1) - 1;
+    if (left > 0) pending.set(file, left);
+    else pending.delete(file);
+    if (hasFailed) failed.add(file);
+    else failed.delete(file);
+    update();
+  };
+  load.then(
+    () => settle(false),
+    () => settle(true),
+  );
 }
 
 /**
@@ -134,6 +103,7 @@ export function afterPageShown(callback: () => void): () => void {
   };
 }
 
+/** Tells the page that the root has drawn. */
 export function markAppReady(): void {
   isAppReady = true;
   update();

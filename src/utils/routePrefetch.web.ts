@@ -1,12 +1,23 @@
 import { loadAsync } from 'expo-font';
-import { ctx } from 'expo-router/_ctx';
+import { usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { startEarlyGet } from '@/network/earlyGet';
 import { harbourFirstPage } from '@/network/harbourFeed';
 import { loadAxios } from '@/network/loadAxios';
 
+import { watchScreenCode } from './pageShell';
+import { routeFiles } from './routeFiles';
 import { startRouteFiles } from './startRoutes';
+
+/** Starts (or joins) the downloads of the route files that the address draws: its layouts and its screen. */
+function loadRouteFiles(pathname: string): Promise<unknown>[] {
+  return startRouteFiles(routeFiles.keys(), pathname).map((file) => {
+    const load = Promise.resolve(routeFiles(file));
+    watchScreenCode(file, load);
+    return load;
+  });
+}
 
 // The publish chooser (at / and /publish) sends no request when it opens; every other screen asks
 // the service for its data at once, so it needs the HTTP library as soon as it is drawn.
@@ -19,15 +30,14 @@ const EARLY_REQUESTS: Readonly<Record<string, () => void>> = {
   '/harbour': () => startEarlyGet(harbourFirstPage.path, harbourFirstPage.params),
 };
 
-// Each screen is a chunk of its own on the web, and the router asks for a layout's chunk only once
-// the layout above it has drawn, so a cold start would fetch them one after another. Asking for
-// the layouts and the screen of the address right away fetches them side by side; when the
-// router gets to them they are there and draw at once.
+// The router asks for a layout's chunk only once the layout above it has drawn, so a cold start
+// would fetch them one after another. Asking for the layouts and the screen of the address right
+// away fetches them side by side; when the router gets to them they are there and draw at once.
 
 // A screen whose code arrives after the layout above it has shown its fallback is held back by
 // React for a moment (about 300 ms) before it replaces the fallback. So the root waits for the
 // start's screens before its first draw, under the page's own loading view, and draws them at
-// once; a download slower than this (or one waiting for the page's retry) no longer holds it.
+// once; a download slower than this no longer holds it.
 export const START_ROUTES_WAIT_MS = 4000;
 
 let startRoutes: Promise<unknown> = Promise.resolve();
@@ -38,15 +48,14 @@ export function prefetchStartRoutes(): void {
   const { pathname } = window.location;
   const screen = pathname.replace(/\/+$/, '') || '/';
   EARLY_REQUESTS[screen]?.();
-  // A failed download waits for the page's retry (pageShell.web.ts); nothing to handle here.
-  const loads = startRouteFiles(ctx.keys(), pathname).map((key) =>
-    Promise.resolve(ctx(key)).catch(() => undefined),
-  );
+  // A failed download shows on the page's loading view; the root draws without it.
+  const loads = loadRouteFiles(pathname).map((load) => load.catch(() => undefined));
   areStartRoutesLoaded = false;
   startRoutes = Promise.all(loads).then(() => (areStartRoutesLoaded = true));
   // The root draws nothing until its icon font has loaded; the root's own request joins this one.
   void loadAsync({ iconfont: require('@/../assets/fonts/iconfont.ttf') }).catch(() => undefined);
   if (!SCREENS_WITHOUT_REQUESTS.has(screen) && !EARLY_REQUESTS[screen]) {
+    // A failed download is asked for again by the screen's first request.
     void loadAxios().catch(() => undefined);
   }
 }
@@ -68,4 +77,17 @@ export function useStartRoutesLoaded(): boolean {
     };
   }, [isLoaded]);
   return isLoaded;
+}
+
+/**
+ * Has the page's loading view follow the code of the screen shown at each address: the router
+ * asks for it as it draws the screen, and asking here joins that download. A component of its
+ * own, so that a change of address redraws nothing else.
+ */
+export function RouteCodeWatch(): null {
+  const pathname = usePathname();
+  useEffect(() => {
+    loadRouteFiles(pathname);
+  }, [pathname]);
+  return null;
 }

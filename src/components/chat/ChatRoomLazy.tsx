@@ -1,4 +1,11 @@
 import { lazy } from 'react';
 
-// On the web the room is a chunk of its own, fetched when the room first opens.
-export const ChatRoomScreen = lazy(() => import('./ChatRoomScreen'));
+import { watchScreenCode } from '@/utils/pageShell';
+
+// On the web the room is a chunk of its own, fetched when the room first opens; the page's
+// loading view covers its download.
+export const ChatRoomScreen = lazy(() => {
+  const load = import('./ChatRoomScreen');
+  watchScreenCode('ChatRoomScreen', load);
+  return load;
+});
