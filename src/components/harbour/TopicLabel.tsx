@@ -4,13 +4,20 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Icons } from '@/components/Icons';
 import { muiColor, muiFons } from '@/utils/style';
 
+/** The topic sign: a white # on a disc of the topic colour. */
+export function TopicMark() {
+  return (
+    <View style={styles.disc}>
+      <Icons name="e68f" size={8} color="#fff" />
+    </View>
+  );
+}
+
 function TopicLabelView({ name }: { name: string }) {
   return (
     <View style={styles.band}>
       <View style={styles.pill}>
-        <View style={styles.disc}>
-          <Icons name="e68f" size={8} color="#fff" />
-        </View>
+        <TopicMark />
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>
@@ -30,6 +37,7 @@ const styles = StyleSheet.create({
     borderRadius: 11.5,
     paddingLeft: 4,
     paddingRight: 10,
+    gap: 4,
     backgroundColor: muiColor.Label2,
   },
   disc: {
@@ -39,7 +47,6 @@ const styles = StyleSheet.create({
     backgroundColor: muiColor.CT,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 4,
   },
   name: { color: muiColor.CT, fontSize: muiFons.F24 },
 });

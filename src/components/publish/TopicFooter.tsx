@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TopicMark } from '@/components/harbour/TopicLabel';
 import { Icons } from '@/components/Icons';
 import type { TopicRecord } from '@/network/api';
 import { muiColor, muiFons } from '@/utils/style';
@@ -15,9 +16,7 @@ export function TopicFooter({ topic, onAdd, onClear }: TopicFooterProps) {
   return (
     <View style={styles.row}>
       <Pressable style={styles.chip} onPress={onAdd} role="button" testID="topic-chip">
-        <View style={styles.disc}>
-          <Icons name="e68f" size={8} color="#fff" />
-        </View>
+        <TopicMark />
         <Text style={styles.chipText}>添加话题</Text>
         <Icons name="e696" size={10} color={muiColor.CT} />
       </Pressable>
@@ -54,14 +53,6 @@ const styles = StyleSheet.create({
     gap: 4,
     paddingLeft: 4,
     paddingRight: 8,
-  },
-  disc: {
-    width: 15,
-    height: 15,
-    borderRadius: 7.5,
-    backgroundColor: muiColor.CT,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   chipText: { color: muiColor.CT, fontSize: muiFons.F24, fontWeight: '500', lineHeight: 23 },
   chosen: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: 15, flexShrink: 1 },

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { Icons } from '@/components/Icons';
 import { Toast } from '@/components/overlays/Toast';
@@ -18,6 +18,22 @@ function tick(current: Countdown): Countdown {
   return current.value > 0
     ? { value: current.value - 1, isCounting: true }
     : { value: 0, isCounting: false };
+}
+
+type PillFieldProps = Pick<
+  TextInputProps,
+  'value' | 'onChangeText' | 'placeholder' | 'keyboardType' | 'maxLength'
+> & { icon: string; children?: ReactNode };
+
+/** A grey pill with an icon in front of its input, and anything drawn after it. */
+function PillField({ icon, children, ...input }: PillFieldProps) {
+  return (
+    <View style={styles.pill}>
+      <Icons name={icon} size={20} color="rgb(100, 100, 100)" />
+      <TextInput {...input} style={styles.input} />
+      {children}
+    </View>
+  );
 }
 
 export default function EditPhone() {
@@ -52,25 +68,15 @@ export default function EditPhone() {
   return (
     <ViewRoot edges={['bottom']} light="#fff">
       <Text style={[styles.heading, { color: headingColor }]}>请输入原手机号验证</Text>
-      <View style={styles.pill}>
-        <Icons name="e686" size={20} color="rgb(100, 100, 100)" />
-        <TextInput
-          value={phone}
-          onChangeText={setPhone}
-          placeholder="输入手机号"
-          keyboardType="phone-pad"
-          maxLength={11}
-          style={styles.input}
-        />
-      </View>
-      <View style={styles.pill}>
-        <Icons name="e67e" size={20} color="rgb(100, 100, 100)" />
-        <TextInput
-          value={code}
-          onChangeText={setCode}
-          placeholder="输入验证码"
-          style={styles.input}
-        />
+      <PillField
+        icon="e686"
+        value={phone}
+        onChangeText={setPhone}
+        placeholder="输入手机号"
+        keyboardType="phone-pad"
+        maxLength={11}
+      />
+      <PillField icon="e67e" value={code} onChangeText={setCode} placeholder="输入验证码">
         <Text style={styles.divider}>丨</Text>
         {countdown.isCounting ? (
           <Text style={styles.countdown}>
@@ -81,7 +87,7 @@ export default function EditPhone() {
             <Text style={styles.send}>获取验证码</Text>
           </Pressable>
         )}
-      </View>
+      </PillField>
       <Pressable
         role="button"
         onPress={next}

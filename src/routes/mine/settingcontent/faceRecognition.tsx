@@ -1,12 +1,12 @@
 import { Image } from 'expo-image';
-import { router, Stack } from 'expo-router';
+import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icons } from '@/components/Icons';
+import { FaceCheckPage } from '@/components/mine/FaceCheckPage';
 import { ACCENT, ConsentLine } from '@/components/mine/ConsentLine';
 import { Toast } from '@/components/overlays/Toast';
-import { ViewRoot } from '@/components/ViewRoot';
 import { eventBus } from '@/utils/eventBus';
 
 const faceOutline = require('@/../assets/images/SettingsFace/avatar.png') as number;
@@ -47,15 +47,7 @@ export default function FaceRecognition() {
   };
 
   return (
-    <ViewRoot edges={['bottom']} light="#fff" dark="#fff">
-      <Stack.Screen
-        options={{
-          title: '',
-          headerBackVisible: false,
-          headerStyle: { backgroundColor: '#fff' },
-          headerLeft: renderClose,
-        }}
-      />
+    <FaceCheckPage headerLeft={renderClose}>
       <View style={styles.body}>
         <Image
           source={faceOutline}
@@ -89,7 +81,7 @@ export default function FaceRecognition() {
           <Text style={styles.buttonText}>同意授权并继续</Text>
         </Pressable>
       </View>
-    </ViewRoot>
+    </FaceCheckPage>
   );
 }
 

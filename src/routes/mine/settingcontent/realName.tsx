@@ -1,6 +1,14 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputProps,
+  View,
+} from 'react-native';
 
 import { ConsentDialog } from '@/components/mine/ConsentDialog';
 import { ACCENT, ConsentLine } from '@/components/mine/ConsentLine';
@@ -10,6 +18,20 @@ import { ViewRoot } from '@/components/ViewRoot';
 const ID_LENGTH = 18;
 
 const hasContent = (text: string) => text.trim() !== '';
+
+type LabelledFieldProps = Pick<
+  TextInputProps,
+  'value' | 'onChangeText' | 'placeholder' | 'maxLength'
+> & { label: string };
+
+function LabelledField({ label, ...input }: LabelledFieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput {...input} style={styles.input} />
+    </View>
+  );
+}
 
 export default function RealName() {
   const [name, setName] = useState('');
@@ -39,25 +61,19 @@ export default function RealName() {
         <Text style={styles.paragraph}>
           为营造诚信合作环境，保障合作信息真实有效，我们已接入阿里云实名认证服务；你填写的身份证信息不会在澄舟App展示，我们将严格保护您身份证的信息，为了平台信息真实性，对于您的真实姓名会公开展示。
         </Text>
-        <View style={styles.field}>
-          <Text style={styles.label}>真实姓名</Text>
-          <TextInput
-            value={name}
-            onChangeText={setName}
-            placeholder="请填写真实姓名"
-            style={styles.input}
-          />
-        </View>
-        <View style={styles.field}>
-          <Text style={styles.label}>证件号码</Text>
-          <TextInput
-            value={idNumber}
-            onChangeText={setIdNumber}
-            placeholder="请填写真实身份证号码"
-            maxLength={ID_LENGTH}
-            style={styles.input}
-          />
-        </View>
+        <LabelledField
+          label="真实姓名"
+          value={name}
+          onChangeText={setName}
+          placeholder="请填写真实姓名"
+        />
+        <LabelledField
+          label="证件号码"
+          value={idNumber}
+          onChangeText={setIdNumber}
+          placeholder="请填写真实身份证号码"
+          maxLength={ID_LENGTH}
+        />
       </ScrollView>
       <View style={styles.footer}>
         <ConsentLine

@@ -1,9 +1,9 @@
-import { router, Stack, useFocusEffect } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icons } from '@/components/Icons';
-import { ViewRoot } from '@/components/ViewRoot';
+import { FaceCheckPage } from '@/components/mine/FaceCheckPage';
 import { showAlert } from '@/components/overlays/showAlert';
 import { eventBus } from '@/utils/eventBus';
 
@@ -45,15 +45,7 @@ export default function Recognize() {
   );
 
   return (
-    <ViewRoot edges={['bottom']} light="#fff" dark="#fff">
-      <Stack.Screen
-        options={{
-          title: '',
-          headerBackVisible: false,
-          headerStyle: { backgroundColor: '#fff' },
-          headerLeft: renderBack,
-        }}
-      />
+    <FaceCheckPage headerLeft={renderBack}>
       <View style={styles.body}>
         <View style={styles.frame} testID="face-frame" />
         <Pressable
@@ -64,7 +56,7 @@ export default function Recognize() {
           <Text style={styles.tapText}>点击</Text>
         </Pressable>
       </View>
-    </ViewRoot>
+    </FaceCheckPage>
   );
 }
 
