@@ -19,7 +19,8 @@ import createWebSocket from '@/network/socket';
 import store, { authRestored } from '@/store';
 import { ThemeProvider } from '@/theme';
 import { markAppReady } from '@/utils/pageShell';
-import { RouteCodeWatch, useStartRoutesLoaded } from '@/utils/routePrefetch';
+import { RouteCodeWatch } from '@/utils/routeCodeWatch';
+import { useStartRoutesLoaded } from '@/utils/routePrefetch';
 
 void SplashScreen.preventAutoHideAsync();
 

@@ -5,4 +5,17 @@
 // start's download. routeFiles.test.ts fails if the router stops rendering from this module.
 import { ctx } from 'expo-router/_ctx';
 
-export const routeFiles = ctx;
+import { watchScreenCode } from './pageShell';
+import { startRouteFiles } from './startRoutes';
+
+/**
+ * Starts (or joins) the downloads of the route files that the address draws, its layouts and its
+ * screen, with the page's loading view following them.
+ */
+export function loadRouteFiles(pathname: string): Promise<unknown>[] {
+  return startRouteFiles(ctx.keys(), pathname).map((file) => {
+    const load = Promise.resolve(ctx(file));
+    watchScreenCode(file, load);
+    return load;
+  });
+}

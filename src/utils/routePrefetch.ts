@@ -5,8 +5,3 @@ export function prefetchStartRoutes(): void {}
 export function useStartRoutesLoaded(): boolean {
   return true;
 }
-
-/** Has the page's loading view follow the code of the screen shown at each address (web). */
-export function RouteCodeWatch(): null {
-  return null;
-}

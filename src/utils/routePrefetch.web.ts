@@ -1,23 +1,11 @@
 import { loadAsync } from 'expo-font';
-import { usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { startEarlyGet } from '@/network/earlyGet';
 import { harbourFirstPage } from '@/network/harbourFeed';
 import { loadAxios } from '@/network/loadAxios';
 
-import { watchScreenCode } from './pageShell';
-import { routeFiles } from './routeFiles';
-import { startRouteFiles } from './startRoutes';
-
-/** Starts (or joins) the downloads of the route files that the address draws: its layouts and its screen. */
-function loadRouteFiles(pathname: string): Promise<unknown>[] {
-  return startRouteFiles(routeFiles.keys(), pathname).map((file) => {
-    const load = Promise.resolve(routeFiles(file));
-    watchScreenCode(file, load);
-    return load;
-  });
-}
+import { loadRouteFiles } from './routeFiles';
 
 // The publish chooser (at / and /publish) sends no request when it opens; every other screen asks
 // the service for its data at once, so it needs the HTTP library as soon as it is drawn.
@@ -77,17 +65,4 @@ export function useStartRoutesLoaded(): boolean {
     };
   }, [isLoaded]);
   return isLoaded;
-}
-
-/**
- * Has the page's loading view follow the code of the screen shown at each address: the router
- * asks for it as it draws the screen, and asking here joins that download. A component of its
- * own, so that a change of address redraws nothing else.
- */
-export function RouteCodeWatch(): null {
-  const pathname = usePathname();
-  useEffect(() => {
-    loadRouteFiles(pathname);
-  }, [pathname]);
-  return null;
 }
