@@ -21,6 +21,8 @@ export type RequestOptions = {
   onRejectedBody?: (body: unknown) => void;
   /** HTTP failures are neither shown nor acted on: no toast, and a 401 does not open the login. */
   isQuiet?: boolean;
+  /** A request no screen waits for: its failures show no toast, but a 401 acts as on any other. */
+  isBackground?: boolean;
   /** Milliseconds before this request gives up, instead of the client's default. */
   timeout?: number;
 };
@@ -118,14 +120,19 @@ function failureOf(error: unknown): Failure {
   };
 }
 
-async function handleFailure({ response, isTimeout }: Failure): Promise<void> {
+async function handleFailure(
+  { response, isTimeout }: Failure,
+  isBackground = false,
+): Promise<void> {
   if (!response) {
-    Toast.show(isTimeout ? TIMEOUT_MESSAGE : OFFLINE_MESSAGE);
+    if (!isBackground) Toast.show(isTimeout ? TIMEOUT_MESSAGE : OFFLINE_MESSAGE);
     return;
   }
   if (response.status === 401) {
     await velStorage.remove(StorageKey.accessToken);
     openLoginOnce();
+  } else if (isBackground) {
+    return;
   }
   const known = statusMessages[response.status];
   Toast.show(known ?? toastForBody(response.data));
@@ -151,7 +158,7 @@ async function apiCall<T>(
     options.errorCallback?.(undefined);
     return undefined;
   } catch (error) {
-    if (!options.isQuiet) await handleFailure(failureOf(error));
+    if (!options.isQuiet) await handleFailure(failureOf(error), options.isBackground);
     options.errorCallback?.(undefined);
     return undefined;
   } finally {
