@@ -36,8 +36,10 @@ export type PostRecord = {
   comment?: number;
 };
 
-// Services send these flags as booleans or as 1 and 0, sometimes as text.
-const flag = (value: unknown): boolean => value === true || value === 1 || value === '1';
+// Services send these flags as booleans or as 1 and 0, sometimes as text ("0" and "false" are
+// texts that are not empty, yet they say no).
+const flag = (value: unknown): boolean =>
+  value === true || value === 1 || value === '1' || value === 'true';
 
 /**
  * A post as the screens draw it: a field of the wrong type counts as missing, so a bad record
