@@ -1,6 +1,7 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { TouchableWithoutFeedback, View } from 'react-native';
+
+import { ReloadingImage } from './ReloadingImage';
 
 const defaultAvatar = require('@/../assets/images/user/avatar.png') as number;
 
@@ -25,7 +26,7 @@ function AvatarView({ src, width = 40, borderRadius, onPress, accessibilityLabel
       accessibilityLabel={accessibilityLabel}
     >
       <View>
-        <Image
+        <ReloadingImage
           source={source}
           accessibilityLabel=""
           contentFit="cover"

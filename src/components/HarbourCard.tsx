@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
@@ -14,6 +13,7 @@ import { showTime } from '@/utils/time';
 import { Avatar } from './Avatar';
 import { TopicLabel } from './harbour/TopicLabel';
 import { Icons } from './Icons';
+import { ReloadingImage } from './ReloadingImage';
 import { sharePopup } from './SharePopup';
 
 export type HarbourCardProps = { item: PostRecord };
@@ -73,7 +73,7 @@ function HarbourCardView({ item }: HarbourCardProps) {
             {pictures.map((picture, index) => (
               <TouchableWithoutFeedback key={`${index}-${picture.url}`} onPress={swallow}>
                 <View testID="card-picture">
-                  <Image
+                  <ReloadingImage
                     source={{ uri: picture.url }}
                     style={styles.picture}
                     contentFit="cover"

@@ -51,6 +51,8 @@ export type PagedListHandle<T> = {
   complete: PageComplete<T>;
   /** Reloads from page 1, as a pull does. */
   refresh: () => void;
+  /** Asks again for the page that failed, as a tap on the retry text does; nothing otherwise. */
+  retry: () => void;
   scrollToTop: () => void;
 };
 
@@ -247,6 +249,9 @@ export function PagedList<T extends PagedRow>({
   }, [ask]);
 
   const scrollToTop = useCallback(() => {
+    // Also while covered: the place to put back when it is shown again is the top then.
+    restoreTo.current = null;
+    shownAt.current = { ...shownAt.current, offset: 0 };
     list.current?.scrollToOffset({ offset: 0, animated: true });
   }, []);
 
@@ -257,9 +262,12 @@ export function PagedList<T extends PagedRow>({
         if (pending.current) apply(pending.current, result, sentCount);
       },
       refresh,
+      retry: () => {
+        if (isFailedShown.current) loadMore();
+      },
       scrollToTop,
     }),
-    [apply, refresh, scrollToTop],
+    [apply, loadMore, refresh, scrollToTop],
   );
 
   useEffect(() => {

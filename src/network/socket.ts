@@ -89,6 +89,7 @@ function init(socket: WebSocket): void {
     if (socket !== current) return;
     enter('open');
     sendHeartbeatPackets();
+    eventBus.emit('socketOpen');
   };
   socket.onmessage = (event) => {
     if (socket === current) publish(event.data);
