@@ -26,8 +26,11 @@ export type RunningService = {
   pid(): number | undefined;
   /** Stops the service and removes its data folder. */
   stop(): Promise<void>;
-  /** Stops and starts the service again on the same port with the same data. */
-  restart(): Promise<void>;
+  /**
+   * Stops and starts the service again on the same port with the same data; `whileStopped` runs
+   * in between, while nothing listens on the port.
+   */
+  restart(whileStopped?: () => Promise<void>): Promise<void>;
   /** Replaces the fault rules at runtime. */
   setFaults(rules: unknown[]): Promise<void>;
   /** Open socket connections and connections accepted since start. */
@@ -207,20 +210,24 @@ export async function startService(opts: StartServiceOptions = {}): Promise<Runn
       await stopChild(current.child);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
-    async restart() {
+    async restart(whileStopped) {
       if (stopped) throw new Error('restart: the service was stopped');
       await stopChild(current.child);
-      // The port was just released; retry briefly in case the system has not let go of it yet.
-      for (let attempt = 1; ; attempt += 1) {
-        try {
-          current = await launch(root, { ...env, SERVICE_PORT: String(port) });
-          break;
-        } catch (error) {
-          if (attempt >= 10) throw error;
-          await new Promise((resolve) => setTimeout(resolve, 100));
+      try {
+        await whileStopped?.();
+      } finally {
+        // The port was just released; retry briefly in case the system has not let go of it yet.
+        for (let attempt = 1; ; attempt += 1) {
+          try {
+            current = await launch(root, { ...env, SERVICE_PORT: String(port) });
+            break;
+          } catch (error) {
+            if (attempt >= 10) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
         }
+        service.url = current.url;
       }
-      service.url = current.url;
     },
     async setFaults(rules) {
       const r = await request(`${service.url}/__faults`, 'POST', secret, rules);
