@@ -176,7 +176,7 @@ describe('UploadImage', () => {
     expect(within(tiles[1]!).getByText('点击重试')).toBeTruthy();
     expect(within(tiles[2]!).getByLabelText('图片3上传中')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: '重新上传图片2' }));
+    fireEvent.press(within(tiles[1]!).getByRole('button', { name: /^上传失败/ }));
     expect(onRetry).toHaveBeenCalledWith(1);
     // The remove button stays reachable over the mark.
     expect(within(tiles[1]!).getByRole('button', { name: '删除图片' })).toBeTruthy();

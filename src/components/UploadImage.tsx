@@ -64,8 +64,8 @@ function TileMark({ state, index, onRetry }: TileMarkProps) {
     <Pressable
       style={[styles.mark, styles.failedMark]}
       onPress={onRetry}
+      // Named by its text; the picture before it says which one it is.
       role="button"
-      aria-label={`重新上传图片${index + 1}`}
       testID={`upload-image-retry-${index}`}
     >
       <Text style={styles.markText}>上传失败</Text>

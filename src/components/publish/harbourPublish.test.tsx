@@ -381,7 +381,7 @@ describe('a picture whose upload failed', () => {
     [
       'a tap on its mark uploads it again, and "发布" sends it',
       async (app: ReturnType<typeof renderApp>) => {
-        fireEvent.press(screen.getByRole('button', { name: '重新上传图片1' }));
+        fireEvent.press(screen.getByRole('button', { name: /^上传失败/ }));
         await until(() => expect(failedMarks()).toHaveLength(0), 8000);
         await publishAndReturn(app);
       },
