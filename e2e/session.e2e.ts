@@ -226,8 +226,17 @@ suite.test(
     const context = await storedSignIn(app, token, stored);
     try {
       const page = await context.newPage();
+      // On a slow mobile line (1.6 Mbit/s, 150 ms), where the start's order shows most.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        downloadThroughput: 200_000,
+        uploadThroughput: 200_000,
+        latency: 150,
+      });
       await page.goto(app.url('/my'));
-      await page.getByText('别处改的名字', { exact: true }).waitFor();
+      await page.getByText('别处改的名字', { exact: true }).waitFor({ timeout: 30000 });
       const saved = await page.evaluate(() => localStorage.getItem('userInfo'));
       assert.equal((JSON.parse(saved ?? '{}') as { nickname?: string }).nickname, '别处改的名字');
       assert.equal((JSON.parse(saved ?? '{}') as { id?: number }).id, stored.id);
@@ -247,6 +256,22 @@ suite.test(
       );
     } finally {
       await context.close();
+    }
+
+    // A failure there says nothing: the stored profile stays, with no toast over the screen.
+    await app.service.setFaults([{ path: '^/api/user/getUserHome$', failRate: 1 }]);
+    const failing = await storedSignIn(app, token, { ...stored, nickname: '本机存的名字' });
+    try {
+      const page = await failing.newPage();
+      const answered = page.waitForResponse((r) => r.url().includes('/api/user/getUserHome'));
+      await page.goto(app.url('/my'));
+      await page.getByText('本机存的名字', { exact: true }).waitFor();
+      assert.equal((await answered).status(), 500);
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByTestId('toast').count(), 0);
+    } finally {
+      await app.service.setFaults([]);
+      await failing.close();
     }
 
     // A token the service no longer takes: the start ends on the login screen, without a token.
