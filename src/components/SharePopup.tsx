@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api, type ChatPartner } from '@/network/api';
-import store, { authRestored, selectViewer, useAppSelector } from '@/store';
+import store, { authRestored } from '@/store';
+import { useViewerChange } from '@/store/useViewerChange';
 import { showAlert } from '@/utils/alert';
 import { asList, asText, isRecord } from '@/utils/guards';
 import { muiColor, muiFons } from '@/utils/style';
@@ -69,18 +70,14 @@ export function SharePopupView() {
   const partners = useRef<ChatPartner[]>([]);
   // The load under way, if any; one started for an earlier sign-in is no longer current.
   const loading = useRef<Promise<unknown> | null>(null);
-  const viewer = useAppSelector(selectViewer);
-  const shownViewer = useRef(viewer);
 
   // The partners are the signed-in user's: another sign-in (or none) starts with none, and the
   // next opening asks for its own.
-  useEffect(() => {
-    if (shownViewer.current === viewer) return;
-    shownViewer.current = viewer;
+  useViewerChange(() => {
     loading.current = null;
     partners.current = [];
     setChatList([]);
-  }, [viewer]);
+  });
 
   useEffect(() => {
     let isMounted = true;

@@ -14,7 +14,7 @@ export type AppEvents = {
   harbourRefresh: undefined;
   /** A post was published; the feed shows it first when it is next shown. */
   harbourPublished: undefined;
-  /** The live connection to the service has opened (again): what failed to load may ask again. */
+  /** The live connection to the service is back after a failure or a drop: what failed to load may ask again. */
   socketOpen: undefined;
 };
 

@@ -14,7 +14,7 @@ import { ReloadWhenBack } from '@/components/ReloadWhenBack';
 import { ViewRoot } from '@/components/ViewRoot';
 import { api, type PostRecord, readPost } from '@/network/api';
 import { HARBOUR_PAGE_SIZE } from '@/network/harbourFeed';
-import { selectViewer, useAppSelector } from '@/store';
+import { useViewerChange } from '@/store/useViewerChange';
 import { eventBus } from '@/utils/eventBus';
 import { asList, isRecord } from '@/utils/guards';
 
@@ -50,8 +50,6 @@ const renderRow: ListRenderItem<PostRecord> = ({ item }) => <HarbourRow item={it
 
 export default function Harbour() {
   const list = useRef<PagedListHandle<PostRecord>>(null);
-  const viewer = useAppSelector(selectViewer);
-  const shownViewer = useRef(viewer);
   const [due, setDue] = useState<Due>(null);
 
   // A failed page ends with `false`: a refresh stops its indicator and the page is asked for
@@ -87,11 +85,7 @@ export default function Harbour() {
 
   // The rows say what the previous user liked: they are fetched again for whoever is signed in
   // now, also while the login screen still covers the feed.
-  useEffect(() => {
-    if (shownViewer.current === viewer) return;
-    shownViewer.current = viewer;
-    reloadFromTop();
-  }, [viewer, reloadFromTop]);
+  useViewerChange(reloadFromTop);
 
   const reload = () => {
     if (due === 'refresh') list.current?.refresh();
