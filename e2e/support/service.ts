@@ -46,8 +46,8 @@ function findRepoRoot(): string {
   }
 }
 
-// Tests sign in far more often than a person would: the caps on codes, tries and tokens are
-// raised for them (the service's own tests check the caps).
+// Tests sign in and publish far more often than a person would: the caps on codes, tries,
+// tokens and posts are raised for them (the service's own tests check the caps).
 const roomyLimits = Object.fromEntries(
   [
     'CODES_PER_NUMBER_HOUR',
@@ -59,6 +59,8 @@ const roomyLimits = Object.fromEntries(
     'TRIES_PER_ADDRESS_HOUR',
     'TRIES_PER_ADDRESS_DAY',
     'TOKENS_PER_USER',
+    'POSTS_PER_USER_MINUTE',
+    'POSTS_PER_USER_DAY',
   ].map((name) => [`SERVICE_LIMIT_${name}`, '1000']),
 );
 

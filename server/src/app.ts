@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
@@ -24,6 +25,7 @@ import { registerSocialRoutes } from './routes/social';
 import { registerUserRoutes } from './routes/user';
 import { localPushes, postgresPushes } from './pushes';
 import { loadSecrets } from './secrets';
+import { smsSenderFor } from './sms';
 import { SocketHub } from './socket';
 import { systemClock, type Clock } from './time';
 import { pickEncoding } from './encoding';
@@ -69,6 +71,15 @@ const statusMessages: Record<number, string> = {
 
 function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+/** Whether a proxy passed the request on: the README's nginx sends both headers. */
+function isForwarded(headers: IncomingHttpHeaders): boolean {
+  return (
+    headers['x-forwarded-for'] !== undefined ||
+    headers['x-real-ip'] !== undefined ||
+    headers.forwarded !== undefined
+  );
 }
 
 function sameText(a: string, b: string): boolean {
@@ -118,6 +129,8 @@ export async function buildServer(
     logger: false,
     bodyLimit: 1024 * 1024,
     forceCloseConnections: true,
+    // Only these proxies' X-Forwarded-For is believed; without any, the peer is the caller.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     frameworkErrors: (error, _request, reply) => {
       void sendError(
         reply,
@@ -147,6 +160,7 @@ export async function buildServer(
   const ctx: Context = {
     settings,
     limits,
+    sms: smsSenderFor(settings, log),
     db,
     store,
     clock,
@@ -237,7 +251,8 @@ export async function buildServer(
   registerImageHost(app, images);
 
   // The admin endpoints change how the service answers everyone: loopback callers with the
-  // secret only, and without the CORS header, so no web page can drive them.
+  // secret only, and without the CORS header, so no web page can drive them. Loopback is the
+  // socket's own peer; a request a proxy forwarded comes from the proxy, not from this host.
   const adminSecret = settings.faultsSecret;
   if (settings.faultsAdmin && adminSecret !== null) {
     app.register(async (admin) => {
@@ -245,6 +260,7 @@ export async function buildServer(
         const given = request.headers['x-faults-secret'];
         if (
           !isLoopback(request.socket.remoteAddress) ||
+          isForwarded(request.headers) ||
           typeof given !== 'string' ||
           !sameText(given, adminSecret)
         ) {

@@ -3,7 +3,7 @@
 import type { Context } from './context';
 import { removeExpiredCodes, removeOldCancellationNotices } from './db/codes';
 import { removeOldFeedState } from './db/feed';
-import { removeEndedLimits } from './db/limits';
+import { removeFullBuckets } from './db/limits';
 import { removeExpiredTokens } from './db/tokens';
 import { forgetUpload, removeEndedGrants, unusedUploads } from './db/uploads';
 import { snapshotLifetimeMs } from './routes/mood';
@@ -25,7 +25,7 @@ export async function runMaintenance(ctx: Context): Promise<Swept> {
   const now = ctx.clock.now();
   const swept: Swept = {
     codes: await removeExpiredCodes(db, now),
-    limits: await removeEndedLimits(db, now),
+    limits: await removeFullBuckets(db, now),
     tokens: await removeExpiredTokens(db, now),
     grants: await removeEndedGrants(db, now),
     objects: 0,

@@ -12,7 +12,7 @@ import { WebSocket } from 'ws';
 import { buildServer, type BuildOptions } from '../src/app';
 import { settingsWith, type Settings, type SettingsOverrides } from '../src/config';
 import type { Db } from '../src/db';
-import { silentLogger } from '../src/log';
+import { silentLogger, type Logger } from '../src/log';
 
 /**
  * The database the tests of this run use: `SERVICE_TEST_BACKEND` is "sqlite" (the default) or
@@ -159,6 +159,8 @@ const roomyLimits: Partial<Settings['limits']> = {
   triesPerNumberDay: 1000,
   triesPerAddressHour: 1000,
   triesPerAddressDay: 1000,
+  postsPerUserMinute: 1000,
+  postsPerUserDay: 1000,
 };
 
 export class TestClock {
@@ -201,7 +203,7 @@ export type TestService = {
 
 export async function startTestService(
   overrides: SettingsOverrides = {},
-  options: Omit<BuildOptions, 'clock' | 'log'> & { clock?: TestClock } = {},
+  options: Omit<BuildOptions, 'clock'> & { clock?: TestClock } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-test-'));
   const database = overrides.databaseUrl === undefined ? await backendDatabase() : null;
@@ -218,7 +220,7 @@ export async function startTestService(
     limits: { ...roomyLimits, ...overrides.limits },
   });
   const clock = options.clock ?? new TestClock();
-  const app = await buildServer(settings, { ...options, clock, log: silentLogger });
+  const app = await buildServer(settings, { ...options, clock, log: options.log ?? silentLogger });
   await app.listen({ host: settings.host, port: 0 });
   const url = app.publicUrl();
   const { db } = app.store;
@@ -282,6 +284,44 @@ export async function startTestService(
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Instances of the service on one database, as behind a load balancer, with one clock: `count`
+ * of them on PostgreSQL; on SQLite, whose file belongs to one process, the one instance stands
+ * for all of them.
+ */
+export async function startSharedServices(
+  count: number,
+  overrides: SettingsOverrides = {},
+  options: Omit<BuildOptions, 'clock'> = {},
+): Promise<{ services: TestService[]; clock: TestClock; close(): Promise<void> }> {
+  const clock = new TestClock();
+  if (backend === 'sqlite') {
+    const one = await startTestService(overrides, { ...options, clock });
+    return { services: Array.from({ length: count }, () => one), clock, close: () => one.close() };
+  }
+  const database = await freshPostgresDatabase();
+  const services = await Promise.all(
+    Array.from({ length: count }, () =>
+      startTestService({ ...overrides, databaseUrl: database.url }, { ...options, clock }),
+    ),
+  );
+  return {
+    services,
+    clock,
+    async close() {
+      await Promise.all(services.map((s) => s.close()));
+      await database.drop();
+    },
+  };
+}
+
+/** A logger that keeps every line, for checks of what the service wrote. */
+export function recordingLogger(): Logger & { lines: string[] } {
+  const lines: string[] = [];
+  const keep = (message: string) => void lines.push(message);
+  return { lines, info: keep, warn: keep, error: keep };
 }
 
 /** The keys the service made for itself: a file in the data folder on SQLite, a row on PostgreSQL. */

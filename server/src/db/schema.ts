@@ -243,4 +243,17 @@ const abuse: Step = async (db) => {
   );
 };
 
-export const migrations: readonly Step[] = [initial, abuse];
+// The caps become buckets that refill steadily: one row per key with the moment it is full again.
+// The fixed-window counts are dropped; a cap starts afresh with the upgrade.
+const buckets: Step = async (db) => {
+  const s = db.schema;
+  await s
+    .createTable('limit_buckets')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('full_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s.createIndex('limit_buckets_full').on('limit_buckets').column('full_at').execute();
+  await s.dropTable('rate_limits').execute();
+};
+
+export const migrations: readonly Step[] = [initial, abuse, buckets];
