@@ -103,6 +103,30 @@ describe('caps under bursts', () => {
       '429 上传过于频繁，请N分钟后再试': 30,
     });
   });
+
+  it('publish at most 5 posts a minute and 100 a day for one user', async () => {
+    rest();
+    const token = await a.signIn(phoneOf(10102));
+    const publish = (s: TestService) =>
+      s.api('/api/mood/create', { token, body: { editType: 2, content: '限流' } });
+    assert.deepEqual(tally(await burst(services, 8, publish)), {
+      '200 发布成功': 5,
+      '429 发布过于频繁，请N分钟后再试': 3,
+    });
+    // A token of the minute's five comes back every 12 s; the day's hundred run out first.
+    let published = 5;
+    for (;;) {
+      clock.advance(12_000);
+      const r = await publish(services[published % 2]!);
+      if (r.status !== 200) {
+        assert.match(r.body.message, /^今日发布次数已达上限，请\d+分钟后再试$/);
+        break;
+      }
+      published += 1;
+      assert.ok(published <= 102, 'the day cap holds');
+    }
+    assert.ok(published >= 100, `${published} posts before the day cap`);
+  });
 });
 
 describe("a number's owner and the strangers guessing at it", () => {

@@ -25,10 +25,11 @@ import { maskPhone, SmsFailure } from '../sms';
 import { formatLocal } from '../time';
 import {
   comparable,
-  displayName,
   fields,
+  hasVisibleText,
   integer,
   phoneNumber,
+  shownText,
   text,
   type Fields,
 } from '../validate';
@@ -273,12 +274,18 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
 
     const changes: Updateable<Tables['users']> = {};
     if (body.nickname !== undefined) {
-      const nickname = displayName(body.nickname, '名字', { min: 2, max: 26 });
+      // A name of spaces only is a name like any other: the app lets one be typed.
+      const nickname = shownText(body.nickname, '名字', { min: 2, max: 26 });
       if (userId !== demoPeerId && reservedNames.includes(comparable(nickname)))
         throw badRequest('该名字已被保留，请换一个');
       changes.nickname = nickname;
     }
-    if (body.motto !== undefined) changes.motto = displayName(body.motto, '座右铭', { max: 30 });
+    if (body.motto !== undefined) {
+      // The motto's input has several lines.
+      const motto = shownText(body.motto, '座右铭', { max: 30, lineBreaks: true });
+      if (motto !== '' && !hasVisibleText(motto)) throw badRequest('座右铭不能只有空格');
+      changes.motto = motto;
+    }
     if (body.sex !== undefined) changes.sex = integer(body.sex, '性别', { max: 2 });
     if (body.headimgurl !== undefined) {
       const url = text(body.headimgurl, '头像地址', { max: 500 });
