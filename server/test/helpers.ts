@@ -1,6 +1,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -376,4 +377,72 @@ export async function openSocket(url: string, token: string) {
       });
     },
   };
+}
+
+/**
+ * A reverse proxy in front of `target` as the README's nginx is: it adds the caller's address to
+ * X-Forwarded-For and sends it as X-Real-IP, and reaches the service from 127.0.0.1.
+ */
+export async function startForwardingProxy(
+  target: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const upstream = new URL(target);
+  const server = http.createServer((request, response) => {
+    const peer = request.socket.remoteAddress ?? '';
+    const forwarded = request.headers['x-forwarded-for'];
+    const outgoing = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        localAddress: '127.0.0.1',
+        method: request.method,
+        path: request.url,
+        headers: {
+          ...request.headers,
+          'x-forwarded-for': forwarded === undefined ? peer : `${String(forwarded)}, ${peer}`,
+          'x-real-ip': peer,
+        },
+      },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    outgoing.on('error', () => response.destroy());
+    request.pipe(outgoing);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A GET sent from one of the loopback addresses (127.0.0.0/8), as a caller of its own. */
+export function getFrom(
+  localAddress: string,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: { status_code: number; message: string; data: unknown } }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { localAddress, headers, timeout: 10_000 }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => {
+        try {
+          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as never });
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+    request.on('timeout', () => request.destroy(new Error(`GET ${url} timed out`)));
+    request.on('error', reject);
+  });
 }
