@@ -204,9 +204,7 @@ export class RequestLimits {
    */
   async take(request: FastifyRequest, names: readonly RuleName[]): Promise<Taken> {
     const taken: RuleName[] = [];
-    const giveBack = async () => {
-      for (const name of taken.splice(0)) await this.check(name)(request, { refund: true });
-    };
+    const giveBack = () => this.giveBack(request, taken.splice(0));
     for (const name of names) {
       const result = await this.check(name)(request);
       if (!result.isAllowed && result.isExceeded) {
@@ -216,6 +214,14 @@ export class RequestLimits {
       taken.push(name);
     }
     return { giveBack };
+  }
+
+  /**
+   * Gives back a token of each cap, also one an earlier request took. A bucket is never more
+   * than full, so giving back to a full one changes nothing.
+   */
+  async giveBack(request: FastifyRequest, names: readonly RuleName[]): Promise<void> {
+    for (const name of names) await this.check(name)(request, { refund: true });
   }
 
   /** `take`, for a request that is not refused after its tokens are taken. */

@@ -58,6 +58,14 @@ describe('sending a code', () => {
     s.clock.advance(1_000);
     assert.equal((await sendCode(s, phone)).status, 200);
   });
+
+  it('sends the next code at once after one has signed in', async () => {
+    const phone = '13700000003';
+    assert.equal((await sendCode(s, phone)).status, 200);
+    assert.equal((await login(s, phone, testCode)).status, 200);
+    assert.equal((await sendCode(s, phone)).status, 200);
+    assert.equal((await sendCode(s, phone)).status, 429, 'the next one waits its minute again');
+  });
 });
 
 describe('signing in', () => {

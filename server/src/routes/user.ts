@@ -240,6 +240,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
       return issueToken(tx, userId, now, ctx.settings.limits.tokensPerUser);
     });
     if (token === null) return refuseSignIn('请先获取验证码');
+    // A code that signed in holds up no next one: signing in again may start at once.
+    await ctx.limits.giveBack(request, ['codeResend']);
     return ok({ token }, '登录成功');
   });
 
