@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { imagesDirOf, type Settings } from './config';
 import type { Context } from './context';
-import { openDatabase, type Store } from './db';
+import { isDatabaseUnavailable, openDatabase, type Store } from './db';
 import { seedDatabase } from './db/seed';
 import { delay, FaultRuleError, Faults, malformedBody, parseFaultRules } from './faults';
 import { HttpError, messages, ok, sendError } from './http';
@@ -272,6 +272,14 @@ export async function buildServer(
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error.status, error.message);
+    // The database dropped or refused the connection: this request fails, later ones get a
+    // new connection.
+    if (isDatabaseUnavailable(error)) {
+      log.warn(
+        `${request.method} ${requestPath(request.url)}: database unavailable: ${error.message}`,
+      );
+      return sendError(reply, 503, messages.unavailable);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
       return sendError(reply, status, statusMessages[status] ?? messages.badFormat);

@@ -6,7 +6,7 @@
 import { sql } from 'kysely';
 import pg from 'pg';
 
-import type { Db } from './db';
+import { postgresConnection, type Db } from './db';
 import type { Logger } from './log';
 import type { SocketHub } from './socket';
 
@@ -71,7 +71,7 @@ export async function postgresPushes(
   let retry: NodeJS.Timeout | null = null;
 
   async function listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 10_000 });
+    const client = new pg.Client(postgresConnection(url));
     client.on('notification', (message) => {
       if (message.channel !== pushChannel) return;
       const notice = parseNotice(message.payload);

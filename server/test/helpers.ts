@@ -1,4 +1,4 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -92,7 +92,12 @@ function freePort(): Promise<number> {
   });
 }
 
-export type PostgresCluster = { url: string; stop(): void };
+export type PostgresCluster = {
+  url: string;
+  stop(): void;
+  /** A fast restart (sessions ended, the server back up), without blocking the event loop. */
+  restart(): Promise<void>;
+};
 
 /** Whether every folder on the way to `dir` lets other users through. */
 function reachableByOthers(dir: string): boolean {
@@ -107,11 +112,12 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
   // The "postgres" user must reach the cluster's folder.
   const base = asRoot && !reachableByOthers(os.tmpdir()) ? '/tmp' : os.tmpdir();
   const dir = fs.mkdtempSync(path.join(base, 'service-postgres-'));
-  const tool = (name: string, args: string[]) => {
+  const commandLine = (name: string, args: string[]): [string, string[]] => {
     const command = path.join(bin, name);
-    const r = asRoot
-      ? spawnSync('runuser', ['-u', 'postgres', '--', command, ...args], { encoding: 'utf8' })
-      : spawnSync(command, args, { encoding: 'utf8' });
+    return asRoot ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
+  };
+  const tool = (name: string, args: string[]) => {
+    const r = spawnSync(...commandLine(name, args), { encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`${name} failed: ${r.stderr || r.stdout}`);
   };
   if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
@@ -135,6 +141,17 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
         stop() {
           tool('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
           fs.rmSync(dir, { recursive: true, force: true });
+        },
+        restart() {
+          // pg_ctl restart starts the server with the options of the previous start.
+          const args = ['-D', data, '-l', path.join(dir, 'log'), '-m', 'fast', '-w', 'restart'];
+          return new Promise((resolve, reject) => {
+            const child = spawn(...commandLine('pg_ctl', args), { stdio: 'ignore' });
+            child.once('error', reject);
+            child.once('exit', (code) =>
+              code === 0 ? resolve() : reject(new Error(`pg_ctl restart exited with ${code}`)),
+            );
+          });
         },
       };
     } catch (error) {
@@ -201,7 +218,7 @@ export type TestService = {
 
 export async function startTestService(
   overrides: SettingsOverrides = {},
-  options: Omit<BuildOptions, 'clock' | 'log'> & { clock?: TestClock } = {},
+  options: Omit<BuildOptions, 'clock'> & { clock?: TestClock } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-test-'));
   const database = overrides.databaseUrl === undefined ? await backendDatabase() : null;
@@ -218,7 +235,7 @@ export async function startTestService(
     limits: { ...roomyLimits, ...overrides.limits },
   });
   const clock = options.clock ?? new TestClock();
-  const app = await buildServer(settings, { ...options, clock, log: silentLogger });
+  const app = await buildServer(settings, { ...options, clock, log: options.log ?? silentLogger });
   await app.listen({ host: settings.host, port: 0 });
   const url = app.publicUrl();
   const { db } = app.store;
