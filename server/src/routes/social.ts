@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
+import { exclusively } from '../db';
 import { badRequest, notFound, ok } from '../http';
 import { formatLocal } from '../time';
 import { fields, integer } from '../validate';
@@ -47,8 +48,10 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
     const table = tables[targetType] as 'post_likes';
     const now = ctx.clock.now();
     // The count is of rows, never a stored number, so likes landing at once on several
-    // instances cannot overwrite each other; a double tap racing itself inserts one row.
-    const { status, num } = await db.transaction().execute(async (tx) => {
+    // instances cannot overwrite each other. Toggles of one user for one target run one after
+    // the other, on any instance, so n of them at once flip n times and each tells its state.
+    const toggle = `toggle:${table}:${userId}:${targetId}`;
+    const { status, num } = await exclusively(ctx.store, toggle, async (tx) => {
       const removed = await tx
         .deleteFrom(table)
         .where('post_id', '=', targetId)
@@ -86,7 +89,8 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
     if (targetId === userId) throw badRequest('不能关注自己');
     if (!(await userById(targetId))) throw notFound('用户不存在');
     const now = ctx.clock.now();
-    const isFollow = await db.transaction().execute(async (tx) => {
+    const toggle = `toggle:follows:${userId}:${targetId}`;
+    const isFollow = await exclusively(ctx.store, toggle, async (tx) => {
       const removed = await tx
         .deleteFrom('follows')
         .where('follower_id', '=', userId)
