@@ -15,7 +15,7 @@ import {
 } from '../db/feed';
 import { badRequest, forbidden, notFound, ok } from '../http';
 import { formatLocal } from '../time';
-import { fields, integer, optionalInteger, text, type Fields } from '../validate';
+import { fields, integer, optionalInteger, recordId, text, type Fields } from '../validate';
 import { requireUser } from './access';
 import { avatarUrl } from './user';
 
@@ -177,7 +177,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
     const given =
       query.snapshotId === undefined || query.snapshotId === ''
         ? null
-        : integer(query.snapshotId, '快照', { min: 0 });
+        : recordId(query.snapshotId, '快照', 0);
     let anchor: number;
     // Only snapshots that answers handed out are honoured: every other id would be a snapshot of
     // its own, whose cursors somebody would have to walk the index for first.
@@ -206,7 +206,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/mood/public/getMood', async (request) => {
     const query = request.query as Fields;
-    const id = integer(query.id, '动态编号', { min: 1 });
+    const id = recordId(query.id, '动态编号');
     const post = await posts.one(id, request.userId);
     if (!post) throw notFound('动态不存在');
     return ok(post);
@@ -249,7 +249,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
       const topic = await db
         .selectFrom('topics')
         .select('id')
-        .where('id', '=', integer(body.topicId, '话题', { min: 1 }))
+        .where('id', '=', recordId(body.topicId, '话题'))
         .executeTakeFirst();
       if (!topic) throw badRequest('话题不存在');
       topicId = topic.id;
@@ -303,7 +303,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/mood/delete', async (request) => {
     const userId = requireUser(request);
-    const id = integer(fields(request.body).id, '动态编号', { min: 1 });
+    const id = recordId(fields(request.body).id, '动态编号');
     const post = await db
       .selectFrom('posts')
       .select('user_id')

@@ -4,7 +4,7 @@ import type { Context } from '../context';
 import { exclusively } from '../db';
 import { badRequest, notFound, ok } from '../http';
 import { formatLocal } from '../time';
-import { fields, integer } from '../validate';
+import { fields, integer, recordId } from '../validate';
 import { requireUser } from './access';
 import { avatarUrl } from './user';
 
@@ -36,7 +36,7 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/userLikeRecord/updUserLike', async (request) => {
     const userId = requireUser(request);
     const body = fields(request.body);
-    const targetId = integer(body.targetId, '动态编号', { min: 1 });
+    const targetId = recordId(body.targetId, '动态编号');
     const targetType = integer(body.targetType, '操作类型', { min: 0, max: 100 });
     if (targetType !== likeType && targetType !== collectType) throw badRequest('操作类型不正确');
     const post = await db
@@ -85,7 +85,7 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/userLikeRecord/saveFollow', async (request) => {
     const userId = requireUser(request);
-    const targetId = integer(fields(request.body).targetId, '用户编号', { min: 1 });
+    const targetId = recordId(fields(request.body).targetId, '用户编号');
     if (targetId === userId) throw badRequest('不能关注自己');
     if (!(await userById(targetId))) throw notFound('用户不存在');
     const now = ctx.clock.now();
