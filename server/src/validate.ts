@@ -42,9 +42,9 @@ export function optionalInteger(
   return value === undefined || value === '' ? fallback : integer(value, label, range);
 }
 
-// PostgreSQL's text refuses U+0000, and a lone surrogate cannot be written as UTF-8 (both
-// databases would keep U+FFFD in its place): neither could be stored as it was sent.
-const unstorable = /\u0000|\p{Cs}/u;
+// Neither database could store these as sent: PostgreSQL's text refuses U+0000, and half of a
+// surrogate pair has no UTF-8 form (both would keep U+FFFD in its place).
+const loneSurrogate = /\p{Cs}/u;
 
 export function text(
   value: unknown,
@@ -56,7 +56,8 @@ export function text(
   if (value.length < min)
     throw badRequest(min <= 1 ? `${label}不能为空` : `${label}不能少于${min}个字`);
   if (value.length > max) throw badRequest(`${label}不能超过${max}个字`);
-  if (unstorable.test(value)) throw badRequest(`${label}含有无法保存的字符`);
+  if (value.includes('\u0000')) throw badRequest(`${label}不能含有控制字符`);
+  if (loneSurrogate.test(value)) throw badRequest(`${label}含有不完整的字符`);
   return value;
 }
 
