@@ -6,6 +6,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { defaultBodyLimit, registerBodyLimits } from './bodies';
 import { imagesDirOf, type Settings } from './config';
 import type { Context } from './context';
 import { isDatabaseUnavailable, openDatabase, type Store } from './db';
@@ -116,7 +117,7 @@ export async function buildServer(
 
   const app = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: defaultBodyLimit,
     forceCloseConnections: true,
     frameworkErrors: (error, _request, reply) => {
       void sendError(
@@ -126,6 +127,8 @@ export async function buildServer(
       );
     },
   });
+
+  registerBodyLimits(app);
 
   const faults = new Faults(settings.faults, random);
   const hub = new SocketHub({
