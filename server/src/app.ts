@@ -10,6 +10,7 @@ import { defaultBodyLimit, registerBodyLimits } from './bodies';
 import { imagesDirOf, type Settings } from './config';
 import type { Context } from './context';
 import { isDatabaseUnavailable, openDatabase, type Store } from './db';
+import { claimPush } from './db/pushGates';
 import { seedDatabase } from './db/seed';
 import { delay, FaultRuleError, Faults, malformedBody, parseFaultRules } from './faults';
 import { HttpError, messages, ok, sendError } from './http';
@@ -23,7 +24,7 @@ import { registerChatRoutes } from './routes/chat';
 import { registerMoodRoutes } from './routes/mood';
 import { registerSocialRoutes } from './routes/social';
 import { registerUserRoutes } from './routes/user';
-import { localPushes, postgresPushes } from './pushes';
+import { localPushes, postgresPushes, type PushGate } from './pushes';
 import { loadSecrets } from './secrets';
 import { SocketHub } from './socket';
 import { systemClock, type Clock } from './time';
@@ -137,13 +138,22 @@ export async function buildServer(
     faults,
     log,
     idleMs: options.socketIdleMs,
-    pushesPerMinute: settings.limits.pushesPerUserMinute,
+    limits: settings.limits,
   });
   hub.attach(app.server);
+  const gate: PushGate = (userId, event) =>
+    claimPush(store, {
+      userId,
+      event,
+      now: clock.now(),
+      perMinute: settings.limits.pushesPerUserMinute,
+    });
   const pushes =
     store.postgresUrl === null
-      ? localPushes(hub)
-      : await postgresPushes(store.postgresUrl, db, hub, log);
+      ? localPushes(hub, gate, log)
+      : await postgresPushes(store.postgresUrl, db, hub, gate, log, {
+          probeMs: settings.pushProbeMs,
+        });
 
   const limits = registerLimits(app, { db, clock, limits: settings.limits });
 

@@ -12,7 +12,7 @@ import { WebSocket } from 'ws';
 import { buildServer, type BuildOptions } from '../src/app';
 import { settingsWith, type Settings, type SettingsOverrides } from '../src/config';
 import type { Db } from '../src/db';
-import { silentLogger } from '../src/log';
+import { silentLogger, type Logger } from '../src/log';
 
 /**
  * The database the tests of this run use: `SERVICE_TEST_BACKEND` is "sqlite" (the default) or
@@ -320,6 +320,9 @@ export async function storedSecrets(s: TestService): Promise<Record<string, stri
 /** Phone numbers of seeded accounts: 138000 followed by the user id. */
 export const phoneOf = (userId: number) => `138000${userId}`;
 
+/** How long a test waits for a socket to open, to close or to bring a message. */
+export const socketWaitMs = 10_000;
+
 /** A socket of the signed-in user of `token` on the service at `url`, with its messages queued. */
 export async function openSocket(url: string, token: string) {
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/?Authorization=${token.slice(7)}`);
@@ -332,25 +335,117 @@ export async function openSocket(url: string, token: string) {
     else queued.push(m);
   });
   const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
+  const opened = new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
     ws.once('close', (code) => reject(new Error(`socket closed with ${code}`)));
   });
+  await within(opened, socketWaitMs, 'socket open');
   return {
     ws,
     /** The close code, once the socket is closed. */
-    closed,
-    next(): Promise<unknown> {
+    closed: () => within(closed, socketWaitMs, 'socket close'),
+    next(ms = socketWaitMs): Promise<unknown> {
       const m = queued.shift();
       if (m !== undefined) return Promise.resolve(m);
-      return new Promise((resolve) => waiting.push(resolve));
-    },
-    close(): Promise<void> {
-      return new Promise((resolve) => {
-        ws.once('close', () => resolve());
-        ws.close();
+      return new Promise((resolve, reject) => {
+        const take = (message: unknown) => {
+          clearTimeout(timer);
+          resolve(message);
+        };
+        // A wait that ends gives up its place, so the next message goes to the next wait.
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(take), 1);
+          reject(new Error(`socket message: nothing within ${ms} ms`));
+        }, ms);
+        waiting.push(take);
       });
     },
+    close(): Promise<void> {
+      ws.close();
+      return within(closed, socketWaitMs, 'socket close').then(() => undefined);
+    },
+  };
+}
+
+export type TcpProxy = {
+  /** `url` with its host and port replaced by the proxy's. */
+  via(url: string): string;
+  /**
+   * The connections that carry a LISTEN stop forwarding, both ways, without being closed, as
+   * when a firewall forgets them. Connections made later pass as before.
+   */
+  silenceListeners(): void;
+  close(): Promise<void>;
+};
+
+/** A TCP proxy on 127.0.0.1 to `target` (host:port of a URL). */
+export async function startTcpProxy(target: string): Promise<TcpProxy> {
+  const { hostname, port } = new URL(target);
+  type Pair = { client: net.Socket; server: net.Socket; listens: boolean; silent: boolean };
+  const pairs = new Set<Pair>();
+  const proxy = net.createServer((client) => {
+    const server = net.connect(Number(port), hostname);
+    const pair: Pair = { client, server, listens: false, silent: false };
+    pairs.add(pair);
+    const end = () => {
+      if (pair.silent) return;
+      pairs.delete(pair);
+      client.destroy();
+      server.destroy();
+    };
+    client.on('data', (chunk: Buffer) => {
+      if (chunk.includes('LISTEN ')) pair.listens = true;
+      if (!pair.silent) server.write(chunk);
+    });
+    server.on('data', (chunk: Buffer) => {
+      if (!pair.silent) client.write(chunk);
+    });
+    for (const socket of [client, server]) {
+      socket.on('error', end);
+      socket.on('close', end);
+    }
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const address = proxy.address();
+  const proxyPort = typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    via(url) {
+      const u = new URL(url);
+      u.hostname = '127.0.0.1';
+      u.port = String(proxyPort);
+      return u.toString();
+    },
+    silenceListeners() {
+      for (const pair of pairs) if (pair.listens) pair.silent = true;
+    },
+    async close() {
+      for (const pair of pairs) {
+        pair.client.destroy();
+        pair.server.destroy();
+      }
+      pairs.clear();
+      await new Promise((resolve) => proxy.close(resolve));
+    },
+  };
+}
+
+/** Settles like `promise`, or rejects once `ms` have passed: every wait of a test has an end. */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing within ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** A logger that keeps what it is told, for tests that look for a line. */
+export function keptLog(): Logger & { lines: string[] } {
+  const lines: string[] = [];
+  return {
+    lines,
+    info: (m) => lines.push(`info ${m}`),
+    warn: (m) => lines.push(`warn ${m}`),
+    error: (m) => lines.push(`error ${m}`),
   };
 }

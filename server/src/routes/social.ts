@@ -74,11 +74,12 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
     });
     if (status && post.user_id !== userId) {
       const type = targetType === likeType ? 'like' : 'collect';
-      await ctx.pushes.publish(
-        post.user_id,
-        { type, targetId, fromUser: await fromUser(userId), createdAt: formatLocal(now) },
-        `${type}:${targetId}:${userId}`,
-      );
+      await ctx.pushes.publish(post.user_id, `${type}:${targetId}:${userId}`, async () => ({
+        type,
+        targetId,
+        fromUser: await fromUser(userId),
+        createdAt: formatLocal(now),
+      }));
     }
     return ok({ targetId, targetType, status, num });
   });
@@ -105,11 +106,12 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
       return true;
     });
     if (isFollow) {
-      await ctx.pushes.publish(
+      await ctx.pushes.publish(targetId, `follow:${userId}`, async () => ({
+        type: 'follow',
         targetId,
-        { type: 'follow', targetId, fromUser: await fromUser(userId), createdAt: formatLocal(now) },
-        `follow:${userId}`,
-      );
+        fromUser: await fromUser(userId),
+        createdAt: formatLocal(now),
+      }));
     }
     return ok({ targetId, isFollow });
   });
