@@ -13,6 +13,8 @@ export type StartServiceOptions = {
   env?: Record<string, string>;
   /** Fault rules the service starts with (SERVICE_FAULTS); they apply again after a restart. */
   faults?: unknown[];
+  /** A lower limit on the service's open files (its soft RLIMIT_NOFILE), set through the shell. */
+  openFileLimit?: number;
 };
 
 export type ServiceStats = { open: number; total: number };
@@ -108,9 +110,19 @@ function request(
 
 type Launched = { child: ChildProcess; url: string };
 
-function launch(root: string, env: Record<string, string | undefined>): Promise<Launched> {
+function launch(
+  root: string,
+  env: Record<string, string | undefined>,
+  openFileLimit?: number,
+): Promise<Launched> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+    // The shell lowers its own limit and then becomes the service, which keeps it.
+    const [command, ...args] =
+      openFileLimit === undefined
+        ? node
+        : ['/bin/sh', '-c', 'ulimit -n "$0" && exec "$@"', String(openFileLimit), ...node];
+    const child = spawn(command ?? process.execPath, args, {
       cwd: root,
       env: env as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -186,7 +198,7 @@ export async function startService(opts: StartServiceOptions = {}): Promise<Runn
 
   let current: Launched;
   try {
-    current = await launch(root, env);
+    current = await launch(root, env, opts.openFileLimit);
   } catch (error) {
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -215,7 +227,7 @@ export async function startService(opts: StartServiceOptions = {}): Promise<Runn
       // The port was just released; retry briefly in case the system has not let go of it yet.
       for (let attempt = 1; ; attempt += 1) {
         try {
-          current = await launch(root, { ...env, SERVICE_PORT: String(port) });
+          current = await launch(root, { ...env, SERVICE_PORT: String(port) }, opts.openFileLimit);
           break;
         } catch (error) {
           if (attempt >= 10) throw error;

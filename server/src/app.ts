@@ -7,9 +7,11 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { defaultBodyLimit, registerBodyLimits } from './bodies';
 import { imagesDirOf, type Settings } from './config';
 import type { Context } from './context';
-import { openDatabase, type Store } from './db';
+import { isDatabaseUnavailable, openDatabase, type Store } from './db';
+import { claimPush } from './db/pushGates';
 import { seedDatabase } from './db/seed';
 import { delay, FaultRuleError, Faults, malformedBody, parseFaultRules } from './faults';
 import { HttpError, messages, ok, sendError } from './http';
@@ -23,7 +25,7 @@ import { registerChatRoutes } from './routes/chat';
 import { registerMoodRoutes } from './routes/mood';
 import { registerSocialRoutes } from './routes/social';
 import { registerUserRoutes } from './routes/user';
-import { localPushes, postgresPushes } from './pushes';
+import { localPushes, postgresPushes, type PushGate } from './pushes';
 import { loadSecrets } from './secrets';
 import { smsSenderFor } from './sms';
 import { SocketHub } from './socket';
@@ -127,7 +129,7 @@ export async function buildServer(
 
   const app = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: defaultBodyLimit,
     forceCloseConnections: true,
     // Only these proxies' X-Forwarded-For is believed; without any, the peer is the caller.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
@@ -140,6 +142,8 @@ export async function buildServer(
     },
   });
 
+  registerBodyLimits(app);
+
   const faults = new Faults(settings.faults, random);
   const hub = new SocketHub({
     db,
@@ -147,13 +151,22 @@ export async function buildServer(
     faults,
     log,
     idleMs: options.socketIdleMs,
-    pushesPerMinute: settings.limits.pushesPerUserMinute,
+    limits: settings.limits,
   });
   hub.attach(app.server);
+  const gate: PushGate = (userId, event) =>
+    claimPush(store, {
+      userId,
+      event,
+      now: clock.now(),
+      perMinute: settings.limits.pushesPerUserMinute,
+    });
   const pushes =
     store.postgresUrl === null
-      ? localPushes(hub)
-      : await postgresPushes(store.postgresUrl, db, hub, log);
+      ? localPushes(hub, gate, log)
+      : await postgresPushes(store.postgresUrl, db, hub, gate, log, {
+          probeMs: settings.pushProbeMs,
+        });
 
   const limits = registerLimits(app, { db, clock, limits: settings.limits });
 
@@ -288,6 +301,14 @@ export async function buildServer(
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error.status, error.message);
+    // The database dropped or refused the connection: this request fails, later ones get a
+    // new connection.
+    if (isDatabaseUnavailable(error)) {
+      log.warn(
+        `${request.method} ${requestPath(request.url)}: database unavailable: ${error.message}`,
+      );
+      return sendError(reply, 503, messages.unavailable);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
       return sendError(reply, status, statusMessages[status] ?? messages.badFormat);

@@ -40,6 +40,8 @@ export type Settings = {
   smsWebhookSecret: string | null;
   /** SERVICE_SMS_WEBHOOK_TIMEOUT_MS: how long one hand-over may take. */
   smsWebhookTimeoutMs: number;
+  /** SERVICE_PUSH_PROBE_MS: how often each instance checks that its push listener still hears (PostgreSQL). */
+  pushProbeMs: number;
   /** Caps against abuse, each from its own SERVICE_LIMIT_* setting (see limitSettings). */
   limits: Limits;
 };
@@ -59,6 +61,23 @@ export const limitSettings = {
   triesPerAddressHour: { env: 'SERVICE_LIMIT_TRIES_PER_ADDRESS_HOUR', value: 30, max: 100000 },
   triesPerAddressDay: { env: 'SERVICE_LIMIT_TRIES_PER_ADDRESS_DAY', value: 100, max: 100000 },
   tokensPerUser: { env: 'SERVICE_LIMIT_TOKENS_PER_USER', value: 10, max: 1000 },
+  socketsPerToken: { env: 'SERVICE_LIMIT_SOCKETS_PER_TOKEN', value: 3, max: 1000 },
+  socketsPerUser: { env: 'SERVICE_LIMIT_SOCKETS_PER_USER', value: 10, max: 10000 },
+  socketMessagesPerMinute: {
+    env: 'SERVICE_LIMIT_SOCKET_MESSAGES_PER_MINUTE',
+    value: 60,
+    max: 100_000_000,
+  },
+  socketBufferBytes: {
+    env: 'SERVICE_LIMIT_SOCKET_BUFFER_BYTES',
+    value: 1024 * 1024,
+    max: 256 * 1024 * 1024,
+  },
+  socketFileHeadroomPercent: {
+    env: 'SERVICE_LIMIT_SOCKET_FILE_HEADROOM_PERCENT',
+    value: 20,
+    max: 90,
+  },
   signaturesPerUserHour: { env: 'SERVICE_LIMIT_SIGNATURES_PER_USER_HOUR', value: 120, max: 100000 },
   uploadBytesPerUserDay: {
     env: 'SERVICE_LIMIT_UPLOAD_BYTES_PER_USER_DAY',
@@ -90,6 +109,7 @@ export const defaults = {
   seedPosts: 64,
   ossMaxBytes: 10 * 1024 * 1024,
   smsWebhookTimeoutMs: 3000,
+  pushProbeMs: 30_000,
 } as const;
 
 /** Two hand-overs to the SMS gateway fit in the app's 10 s wait for its answer. */
@@ -117,6 +137,7 @@ export function settingsWith(overrides: SettingsOverrides = {}): Settings {
     smsWebhookUrl: null,
     smsWebhookSecret: null,
     smsWebhookTimeoutMs: defaults.smsWebhookTimeoutMs,
+    pushProbeMs: defaults.pushProbeMs,
     ...overrides,
     limits: { ...defaultLimits, ...overrides.limits },
   };
@@ -238,6 +259,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     settings.databaseUrl = databaseUrl;
   }
+  const probeMs = text(env, 'SERVICE_PUSH_PROBE_MS');
+  if (probeMs !== null)
+    settings.pushProbeMs = integer('SERVICE_PUSH_PROBE_MS', probeMs, 100, 3_600_000);
   const imagesDir = text(env, 'SERVICE_IMAGES_DIR');
   if (imagesDir !== null) settings.imagesDir = path.resolve(imagesDir);
 

@@ -4,6 +4,7 @@ import type { Context } from './context';
 import { removeExpiredCodes, removeOldCancellationNotices } from './db/codes';
 import { removeOldFeedState } from './db/feed';
 import { removeFullBuckets } from './db/limits';
+import { removeOldPushGates } from './db/pushGates';
 import { removeExpiredTokens } from './db/tokens';
 import { forgetUpload, removeEndedGrants, unusedUploads } from './db/uploads';
 import { snapshotLifetimeMs } from './routes/mood';
@@ -32,6 +33,7 @@ export async function runMaintenance(ctx: Context): Promise<Swept> {
   };
   await removeOldCancellationNotices(db, now - noticeLifetimeMs);
   await removeOldFeedState(db, now - snapshotLifetimeMs);
+  await removeOldPushGates(db, now);
   // File times are real time, whatever clock the service runs on.
   ctx.images.removeStaleUploads(3600_000);
   const graceMs = ctx.settings.limits.orphanGraceMinutes * 60_000;

@@ -25,6 +25,14 @@ export function integer(
   return n;
 }
 
+/** The largest id the id columns hold on both databases (32-bit integers on PostgreSQL). */
+export const maxId = 2_147_483_647;
+
+/** A record id, from `min` (1 unless told) to the largest an id column holds. */
+export function recordId(value: unknown, label: string, min = 1): number {
+  return integer(value, label, { min, max: maxId });
+}
+
 export function optionalInteger(
   value: unknown,
   label: string,
@@ -33,6 +41,10 @@ export function optionalInteger(
 ): number {
   return value === undefined || value === '' ? fallback : integer(value, label, range);
 }
+
+// Neither database could store these as sent: PostgreSQL's text refuses U+0000, and half of a
+// surrogate pair has no UTF-8 form (both would keep U+FFFD in its place).
+const loneSurrogate = /\p{Cs}/u;
 
 export function text(
   value: unknown,
@@ -44,6 +56,8 @@ export function text(
   if (value.length < min)
     throw badRequest(min <= 1 ? `${label}不能为空` : `${label}不能少于${min}个字`);
   if (value.length > max) throw badRequest(`${label}不能超过${max}个字`);
+  if (value.includes('\u0000')) throw badRequest(`${label}不能含有控制字符`);
+  if (loneSurrogate.test(value)) throw badRequest(`${label}含有不完整的字符`);
   return value;
 }
 

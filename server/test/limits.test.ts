@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { defaultLimits } from '../src/config';
 import {
   phoneOf,
-  recordingLogger,
+  keptLog,
   startSharedServices,
   testCode,
   type Answer,
@@ -133,7 +133,7 @@ describe("a number's owner and the strangers guessing at it", () => {
   let services: TestService[];
   let clock: TestClock;
   let close: () => Promise<void>;
-  const log = recordingLogger();
+  const log = keptLog();
   const smsSent = () => log.lines.filter((line) => line.startsWith('[短信]')).length;
   before(async () => {
     // The strangers' addresses are many: only the caps of the number stand in their way.

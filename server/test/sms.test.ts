@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { readSettings, SettingsError } from '../src/config';
 import { signatureHeader, timestampHeader, webhookSignature } from '../src/sms';
-import { recordingLogger, startTestService, type TestService } from './helpers';
+import { keptLog, startTestService, type TestService } from './helpers';
 
 const secret = 'gateway-shared-secret-0123';
 
@@ -54,7 +54,7 @@ const login = (s: TestService, phone: string, code: string) =>
 describe('codes handed to the SMS gateway', { timeout: 30_000 }, () => {
   let s: TestService;
   let gateway: Awaited<ReturnType<typeof startGateway>>;
-  const log = recordingLogger();
+  const log = keptLog();
   before(async () => {
     gateway = await startGateway();
     s = await startTestService(
@@ -131,7 +131,7 @@ describe('codes handed to the SMS gateway', { timeout: 30_000 }, () => {
 
 describe('the development stand-in', () => {
   it('writes the code to the log with the number masked, and it signs in', async () => {
-    const log = recordingLogger();
+    const log = keptLog();
     const s = await startTestService({ smsCode: null }, { log });
     try {
       assert.equal((await sendCode(s, '15700000201')).status, 200);

@@ -256,4 +256,16 @@ const buckets: Step = async (db) => {
   await s.dropTable('rate_limits').execute();
 };
 
-export const migrations: readonly Step[] = [initial, abuse, buckets];
+// The gate of socket pushes (db/pushGates.ts): when each event last went to its user.
+const pushGates: Step = async (db) => {
+  await db.schema
+    .createTable('push_gates')
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('event', 'text', (c) => c.notNull())
+    .addColumn('sent_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('push_gates_pk', ['user_id', 'event'])
+    .execute();
+  await db.schema.createIndex('push_gates_age').on('push_gates').column('sent_at').execute();
+};
+
+export const migrations: readonly Step[] = [initial, abuse, buckets, pushGates];

@@ -73,4 +73,5 @@ export type Tables = {
     made_at: number;
   };
   feed_totals: { snapshot_id: number; total: number; made_at: number };
+  push_gates: { user_id: number; event: string; sent_at: number };
 };

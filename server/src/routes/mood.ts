@@ -21,6 +21,7 @@ import {
   hasVisibleText,
   integer,
   optionalInteger,
+  recordId,
   shownText,
   text,
   type Fields,
@@ -195,7 +196,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
     const given =
       query.snapshotId === undefined || query.snapshotId === ''
         ? null
-        : integer(query.snapshotId, '快照', { min: 0 });
+        : recordId(query.snapshotId, '快照', 0);
     let anchor: number;
     // Only snapshots that answers handed out are honoured: every other id would be a snapshot of
     // its own, whose cursors somebody would have to walk the index for first.
@@ -224,7 +225,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/mood/public/getMood', async (request) => {
     const query = request.query as Fields;
-    const id = integer(query.id, '动态编号', { min: 1 });
+    const id = recordId(query.id, '动态编号');
     const post = await posts.one(id, request.userId);
     if (!post) throw notFound('动态不存在');
     return ok(post);
@@ -267,7 +268,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
       const topic = await db
         .selectFrom('topics')
         .select('id')
-        .where('id', '=', integer(body.topicId, '话题', { min: 1 }))
+        .where('id', '=', recordId(body.topicId, '话题'))
         .executeTakeFirst();
       if (!topic) throw badRequest('话题不存在');
       topicId = topic.id;
@@ -321,7 +322,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/mood/delete', async (request) => {
     const userId = requireUser(request);
-    const id = integer(fields(request.body).id, '动态编号', { min: 1 });
+    const id = recordId(fields(request.body).id, '动态编号');
     const post = await db
       .selectFrom('posts')
       .select('user_id')
