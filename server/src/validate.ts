@@ -56,7 +56,7 @@ export function text(
   if (value.length < min)
     throw badRequest(min <= 1 ? `${label}不能为空` : `${label}不能少于${min}个字`);
   if (value.length > max) throw badRequest(`${label}不能超过${max}个字`);
-  if (value.includes('\u0000')) throw badRequest(`${label}不能含有控制字符`);
+  if (value.includes('\u0000')) throw badRequest(`${label}不能含有控制字符或不可见字符`);
   if (loneSurrogate.test(value)) throw badRequest(`${label}含有不完整的字符`);
   return value;
 }

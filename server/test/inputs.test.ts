@@ -82,8 +82,8 @@ describe('texts', () => {
   it('refuses what a database cannot store as sent, the same on both, and stores nothing', async () => {
     const before = await postCount();
     for (const [content, message] of [
-      ['前\u0000后', '内容不能含有控制字符'],
-      ['\u0000', '内容不能含有控制字符'],
+      ['前\u0000后', '内容不能含有控制字符或不可见字符'],
+      ['\u0000', '内容不能含有控制字符或不可见字符'],
       ['半个\ud800字', '内容含有不完整的字符'],
       ['\udfff', '内容含有不完整的字符'],
     ]) {
