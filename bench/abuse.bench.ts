@@ -224,10 +224,12 @@ async function caps(): Promise<void> {
       'CODES_PER_ADDRESS_HOUR=20',
       'CODES_PER_ADDRESS_DAY=60',
       'TRIES_PER_NUMBER_HOUR=10',
-      'TRIES_PER_NUMBER_DAY=20',
+      'TRIES_PER_NUMBER_DAY=25',
       'TRIES_PER_ADDRESS_HOUR=30',
       'TRIES_PER_ADDRESS_DAY=100',
       'TOKENS_PER_USER=10',
+      'POSTS_PER_USER_MINUTE=5',
+      'POSTS_PER_USER_DAY=100',
     ].map((pair) => {
       const [name, value] = pair.split('=');
       return [`SERVICE_LIMIT_${name}`, value ?? ''];

@@ -3,7 +3,8 @@
 import type { Context } from './context';
 import { removeExpiredCodes, removeOldCancellationNotices } from './db/codes';
 import { removeOldFeedState } from './db/feed';
-import { removeEndedLimits } from './db/limits';
+import { removeFullBuckets } from './db/limits';
+import { removeOldPushGates } from './db/pushGates';
 import { removeExpiredTokens } from './db/tokens';
 import { forgetUpload, removeEndedGrants, unusedUploads } from './db/uploads';
 import { snapshotLifetimeMs } from './routes/mood';
@@ -25,13 +26,14 @@ export async function runMaintenance(ctx: Context): Promise<Swept> {
   const now = ctx.clock.now();
   const swept: Swept = {
     codes: await removeExpiredCodes(db, now),
-    limits: await removeEndedLimits(db, now),
+    limits: await removeFullBuckets(db, now),
     tokens: await removeExpiredTokens(db, now),
     grants: await removeEndedGrants(db, now),
     objects: 0,
   };
   await removeOldCancellationNotices(db, now - noticeLifetimeMs);
   await removeOldFeedState(db, now - snapshotLifetimeMs);
+  await removeOldPushGates(db, now);
   // File times are real time, whatever clock the service runs on.
   ctx.images.removeStaleUploads(3600_000);
   const graceMs = ctx.settings.limits.orphanGraceMinutes * 60_000;

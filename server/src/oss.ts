@@ -307,7 +307,7 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
     const userId = requireUser(request);
     const query = request.query as Fields;
     const businessType = text(query.busFileType, '业务类型', { min: 1, max: 20 });
-    if (!(businessType in businessPrefixes)) throw badRequest('不支持的业务类型');
+    if (!Object.hasOwn(businessPrefixes, businessType)) throw badRequest('不支持的业务类型');
     const extension = text(query.fileType, '文件类型', { min: 1, max: 10 }).toLowerCase();
     if (!pictureExtensions.has(extension))
       throw badRequest('不支持的文件类型，请上传 PNG、JPEG、GIF 或 WebP 图片');

@@ -101,7 +101,7 @@ describe('two instances on one database', () => {
         200,
       );
       assert.equal((await b.api('/api/user/getUserHome', { token })).status, 401);
-      assert.equal(await socket.closed, 1008);
+      assert.equal(await socket.closed(), 1008);
     },
   );
 

@@ -312,6 +312,15 @@ describe('publishing and deleting', () => {
       ['escaping picture key', { content: '', imgUrls: `${s.url}/images/../secrets.json` }],
       ['content too long', { content: '长'.repeat(2001) }],
       ['busTypes not a list', { content: '业务', busTypes: 'PT' }],
+      ['only spaces and line breaks', { content: ' \u3000\n\r\n ' }],
+      ['only zero-width characters', { content: '\u200b\u200c\ufeff' }],
+      ['only fillers', { content: '\u3164\u2800' }],
+      ['a control character', { content: '响铃\u0007了' }],
+      ['a NUL character', { content: '空\u0000字' }],
+      ['a bidi override', { content: '\u202e反过来' }],
+      ['piled-up marks', { content: `e${'\u0301'.repeat(8)}` }],
+      ['a hidden title', { editType: 1, title: '标\u200b题', richText: '正文' }],
+      ['a blank rich text', { editType: 1, title: '标题', richText: '\n  \n' }],
     ];
     for (const [label, body] of cases) {
       const r = await create(author, body);
@@ -321,6 +330,21 @@ describe('publishing and deleting', () => {
     }
     assert.equal((await s.api('/api/mood/create', { token: author, body: [1, 2] })).status, 400);
     assert.equal(await count(), before);
+  });
+
+  it('keeps line breaks and emoji, and a blank text beside a picture', async () => {
+    const picture = `${s.url}/images/seed/pictures/p03.png`;
+    const cases: [Record<string, unknown>, string][] = [
+      [{ content: '第一行\r\n第二行\r第三行' }, '第一行\n第二行\n第三行'],
+      [{ content: '今天 ❤️‍🔥 👩🏽‍💻' }, '今天 ❤️‍🔥 👩🏽‍💻'],
+      [{ content: '   ', imgUrls: picture }, '   '],
+    ];
+    for (const [body, content] of cases) {
+      const r = await create(author, body);
+      assert.equal(r.status, 200, `${JSON.stringify(body)}: ${r.body.message}`);
+      const read = await s.api<Post>('/api/mood/public/getMood', { query: { id: r.body.data.id } });
+      assert.equal(read.body.data.content, content);
+    }
   });
 
   it('stores texts with quotes and SQL keywords verbatim', async () => {

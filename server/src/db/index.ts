@@ -29,6 +29,45 @@ const postgresTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** How every connection to PostgreSQL is made, the pool's and the push listener's. */
+export function postgresConnection(url: string): pg.ClientConfig {
+  return {
+    connectionString: url,
+    connectionTimeoutMillis: 10_000,
+    // A connection that a firewall or NAT drops without a word is found by the kernel.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  };
+}
+
+// SQLSTATE classes and codes that mean the server is gone or not taking sessions, not that
+// the statement was wrong: 08 connection exception, 57P01–57P03 shutdown and start-up, 53300
+// too many connections.
+const unavailableStates = /^(08|57P0[1-3]$|53300$)/;
+// What pg and the socket say when the connection itself failed.
+const unavailableErrors = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+]);
+const unavailableMessages = [
+  'Connection terminated',
+  'Client has encountered a connection error and is not queryable',
+  'timeout exceeded when trying to connect',
+  'Client was closed and is not queryable',
+];
+
+/** Whether an error says that the database cannot be reached, rather than that a query failed. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (unavailableStates.test(code) || unavailableErrors.has(code)))
+    return true;
+  return unavailableMessages.some((m) => error.message.startsWith(m));
+}
+
 export async function openDatabase(
   source: { file: string } | { postgresUrl: string },
   log: Logger,
@@ -50,14 +89,17 @@ export async function openDatabase(
   }
   // A database out of reach fails requests after a while instead of holding them forever.
   const pool = new pg.Pool({
-    connectionString: source.postgresUrl,
+    ...postgresConnection(source.postgresUrl),
     max: 10,
-    connectionTimeoutMillis: 10_000,
     types: postgresTypes,
   });
-  // An idle connection that the server drops is replaced on the next query; unheard, the
-  // pool's error event would end the process.
+  // A connection that the server ends (a restart, pg_terminate_backend) emits "error": the
+  // pool hears it only on idle connections, and an unheard one ends the process. A connection
+  // checked out at that moment fails its query, and the pool drops it when it comes back.
   pool.on('error', (error) => log.warn(`database connection lost: ${error.message}`));
+  pool.on('connect', (client) => {
+    client.on('error', (error) => log.warn(`database connection lost: ${error.message}`));
+  });
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   const store: Store = {
     db,

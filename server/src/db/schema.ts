@@ -243,4 +243,29 @@ const abuse: Step = async (db) => {
   );
 };
 
-export const migrations: readonly Step[] = [initial, abuse];
+// The caps become buckets that refill steadily: one row per key with the moment it is full again.
+// The fixed-window counts are dropped; a cap starts afresh with the upgrade.
+const buckets: Step = async (db) => {
+  const s = db.schema;
+  await s
+    .createTable('limit_buckets')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('full_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s.createIndex('limit_buckets_full').on('limit_buckets').column('full_at').execute();
+  await s.dropTable('rate_limits').execute();
+};
+
+// The gate of socket pushes (db/pushGates.ts): when each event last went to its user.
+const pushGates: Step = async (db) => {
+  await db.schema
+    .createTable('push_gates')
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('event', 'text', (c) => c.notNull())
+    .addColumn('sent_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('push_gates_pk', ['user_id', 'event'])
+    .execute();
+  await db.schema.createIndex('push_gates_age').on('push_gates').column('sent_at').execute();
+};
+
+export const migrations: readonly Step[] = [initial, abuse, buckets, pushGates];

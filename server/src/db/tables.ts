@@ -60,7 +60,7 @@ export type Tables = {
     content: string;
     created_at: number;
   };
-  rate_limits: { key: string; hits: number; reset_at: number };
+  limit_buckets: { key: string; full_at: number };
   cancellation_notices: { phone: string; noticed_at: number };
   upload_grants: { object_key: string; user_id: number; created_at: number; expires_at: number };
   uploaded_objects: { object_key: string; user_id: number; bytes: number; created_at: number };
@@ -73,4 +73,5 @@ export type Tables = {
     made_at: number;
   };
   feed_totals: { snapshot_id: number; total: number; made_at: number };
+  push_gates: { user_id: number; event: string; sent_at: number };
 };

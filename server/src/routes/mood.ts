@@ -15,11 +15,22 @@ import {
 } from '../db/feed';
 import { badRequest, forbidden, notFound, ok } from '../http';
 import { formatLocal } from '../time';
-import { fields, integer, optionalInteger, text, type Fields } from '../validate';
+import type { RuleName } from '../limits';
+import {
+  fields,
+  hasVisibleText,
+  integer,
+  optionalInteger,
+  recordId,
+  shownText,
+  text,
+  type Fields,
+} from '../validate';
 import { requireUser } from './access';
 import { avatarUrl } from './user';
 
 export const maxPageSize = 50;
+const postCaps = ['postsPerUserMinute', 'postsPerUserDay'] as const satisfies readonly RuleName[];
 export const maxPictures = 20;
 /** How long a caller's snapshot, and the cursors into it, are kept. */
 export const snapshotLifetimeMs = 60 * 60 * 1000;
@@ -164,6 +175,14 @@ function optionalText(body: Fields, key: string, label: string, max: number): st
   return body[key] === undefined || body[key] === null ? '' : text(body[key], label, { max });
 }
 
+/** A text of the post that others read: it may have lines, and nothing hidden. */
+function postText(body: Fields, key: string, label: string, max: number): string {
+  const value = body[key];
+  return value === undefined || value === null
+    ? ''
+    : shownText(value, label, { max, lineBreaks: true });
+}
+
 export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const posts = createPostReader(ctx);
@@ -177,7 +196,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
     const given =
       query.snapshotId === undefined || query.snapshotId === ''
         ? null
-        : integer(query.snapshotId, '快照', { min: 0 });
+        : recordId(query.snapshotId, '快照', 0);
     let anchor: number;
     // Only snapshots that answers handed out are honoured: every other id would be a snapshot of
     // its own, whose cursors somebody would have to walk the index for first.
@@ -206,7 +225,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get('/api/mood/public/getMood', async (request) => {
     const query = request.query as Fields;
-    const id = integer(query.id, '动态编号', { min: 1 });
+    const id = recordId(query.id, '动态编号');
     const post = await posts.one(id, request.userId);
     if (!post) throw notFound('动态不存在');
     return ok(post);
@@ -230,9 +249,9 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
     const body = fields(request.body);
 
     const editType = integer(body.editType, '动态类型', { min: 1, max: 2 });
-    const content = optionalText(body, 'content', '内容', 2000);
-    const title = optionalText(body, 'title', '标题', 50);
-    const richText = optionalText(body, 'richText', '正文', 20000);
+    const content = postText(body, 'content', '内容', 2000);
+    const title = postText(body, 'title', '标题', 50);
+    const richText = postText(body, 'richText', '正文', 20000);
     const city = optionalText(body, 'city', '城市', 20);
     const areaIdCity = optionalText(body, 'areaIdCity', '城市编码', 12);
     if (areaIdCity !== '' && !/^\d{6}$/.test(areaIdCity)) throw badRequest('城市编码格式不正确');
@@ -249,7 +268,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
       const topic = await db
         .selectFrom('topics')
         .select('id')
-        .where('id', '=', integer(body.topicId, '话题', { min: 1 }))
+        .where('id', '=', recordId(body.topicId, '话题'))
         .executeTakeFirst();
       if (!topic) throw badRequest('话题不存在');
       topicId = topic.id;
@@ -268,10 +287,10 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
       return key;
     });
 
-    if (content === '' && keys.length === 0 && !(editType === 1 && richText !== '')) {
-      throw badRequest('内容和图片必需填写一个');
-    }
+    const hasText = hasVisibleText(content) || (editType === 1 && hasVisibleText(richText));
+    if (!hasText && keys.length === 0) throw badRequest('内容和图片必需填写一个');
 
+    await ctx.limits.enforce(request, postCaps);
     const id = await db.transaction().execute(async (tx) => {
       const created = await tx
         .insertInto('posts')
@@ -303,7 +322,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/mood/delete', async (request) => {
     const userId = requireUser(request);
-    const id = integer(fields(request.body).id, '动态编号', { min: 1 });
+    const id = recordId(fields(request.body).id, '动态编号');
     const post = await db
       .selectFrom('posts')
       .select('user_id')

@@ -211,9 +211,14 @@ it('refuses an empty post, then sends spaces as they are, with the fixed place a
   await chooseTopic('融资经验');
   fireEvent.press(screen.getByTestId('topic-clear'));
   expect(screen.queryByTestId('topic-chosen')).toBeNull();
-  await publishAndReturn(app);
-
+  fireEvent.press(publishButton());
+  // The spaces go out as typed; the service wants visible text or a picture and refuses them, so
+  // the composer stays with its content.
+  await until(() => expect(proxy.answeredCreates()).toHaveLength(1));
   expect(proxy.creates()).toEqual([{ ...fixedPart, content: '   ', imgUrls: '' }]);
+  await until(() => screen.getByText('参数不正确！'));
+  expect(app.getPathname()).toBe('/publish/harbourPublish');
+  expect(screen.getByPlaceholderText(placeholder).props.value).toBe('   ');
   expect(proxy.seen.filter((r) => r.path === '/api/mood/public/topic')).toHaveLength(1);
 });
 
