@@ -47,6 +47,10 @@ export default function HarbourDetails() {
   const viewer = useAppSelector(getUserInfo);
   const [loaded, setLoaded] = useState<PostRecord | null>(null);
   const [barHeight, setBarHeight] = useState(0);
+  const [scrollHeights, setScrollHeights] = useState({ frame: 0, content: 0 });
+  // A text longer than the screen is scrolled with the keyboard too, so the scroller takes the
+  // focus then; a shorter one would be a stop where the keys do nothing.
+  const canScroll = scrollHeights.content > scrollHeights.frame + 1;
 
   useEffect(() => {
     let isCurrent = true;
@@ -81,8 +85,14 @@ export default function HarbourDetails() {
         style={styles.scroll}
         bounces={false}
         overScrollMode="never"
-        // Focusable, so the text can be scrolled with the keyboard too.
-        focusable
+        focusable={canScroll}
+        onLayout={(event) => {
+          const frame = event.nativeEvent.layout.height;
+          setScrollHeights((heights) => ({ ...heights, frame }));
+        }}
+        onContentSizeChange={(_width, content) =>
+          setScrollHeights((heights) => ({ ...heights, content }))
+        }
         testID="details-scroll"
       >
         {pictures.length > 0 ? <Carousel pictures={pictures} /> : null}
