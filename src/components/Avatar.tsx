@@ -21,7 +21,9 @@ function AvatarView({ src, width = 40, borderRadius, onPress, accessibilityLabel
     <TouchableWithoutFeedback
       onPress={onPress ?? noop}
       testID="avatar"
+      // Unnamed, the tap area is for pointers only: the keyboard does not stop at it either.
       accessible={Boolean(accessibilityLabel)}
+      focusable={Boolean(accessibilityLabel)}
       accessibilityRole={accessibilityLabel ? 'button' : undefined}
       accessibilityLabel={accessibilityLabel}
     >

@@ -25,6 +25,8 @@ export type RequestOptions = {
   isBackground?: boolean;
   /** Milliseconds before this request gives up, instead of the client's default. */
   timeout?: number;
+  /** Sent as the Authorization header in place of the stored token's. */
+  authorization?: string;
 };
 
 export type Params = Record<string, unknown>;
@@ -151,6 +153,9 @@ async function apiCall<T>(
       url: resolvePath(keyOrPath),
       ...config,
       ...(options.timeout === undefined ? {} : { timeout: options.timeout }),
+      ...(options.authorization === undefined
+        ? {}
+        : { headers: { Authorization: options.authorization } }),
     });
     const body: unknown = response.data;
     if (isEnvelope(body) && body.status_code === 200) return body as Envelope<T>;

@@ -55,7 +55,8 @@ function CarouselView({ pictures }: CarouselProps) {
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        focusable
+        // The keyboard pages through two pictures or more; a single one has nowhere to go.
+        focusable={pictures.length > 1}
         style={{ width, height: FRAME_HEIGHT, flexGrow: 0 }}
         testID="carousel-list"
       />

@@ -15,6 +15,7 @@ import { ViewRoot } from '@/components/ViewRoot';
 import { api, type PostRecord, readPost } from '@/network/api';
 import { HARBOUR_PAGE_SIZE } from '@/network/harbourFeed';
 import { useViewerChange } from '@/store/useViewerChange';
+import { pointerOnly } from '@/utils/a11y';
 import { eventBus } from '@/utils/eventBus';
 import { asList, isRecord } from '@/utils/guards';
 
@@ -38,10 +39,15 @@ const takeFirstPage = (): InitialPage<PostRecord> | undefined => {
 };
 
 const HarbourRow = memo(function HarbourRow({ item }: { item: PostRecord }) {
-  const open = () => router.push({ pathname: '/harbour/details', params: { id: String(item.id) } });
+  const open = useCallback(
+    () => router.push({ pathname: '/harbour/details', params: { id: String(item.id) } }),
+    [item.id],
+  );
+  // The row takes taps anywhere on the card; the keyboard and screen readers open the post
+  // through the card's own link.
   return (
-    <Pressable onPress={open} style={styles.row} testID={`harbour-row-${item.id}`}>
-      <HarbourCard item={item} />
+    <Pressable onPress={open} style={styles.row} testID={`harbour-row-${item.id}`} {...pointerOnly}>
+      <HarbourCard item={item} onOpen={open} />
     </Pressable>
   );
 });

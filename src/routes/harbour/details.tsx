@@ -77,6 +77,10 @@ export default function HarbourDetails() {
   const [isFailed, setIsFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [barHeight, setBarHeight] = useState(0);
+  const [scrollHeights, setScrollHeights] = useState({ frame: 0, content: 0 });
+  // A text longer than the screen is scrolled with the keyboard too, so the scroller takes the
+  // focus then; a shorter one would be a stop where the keys do nothing.
+  const canScroll = scrollHeights.content > scrollHeights.frame + 1;
 
   useEffect(() => {
     let isCurrent = true;
@@ -113,8 +117,14 @@ export default function HarbourDetails() {
         style={styles.scroll}
         bounces={false}
         overScrollMode="never"
-        // Focusable, so the text can be scrolled with the keyboard too.
-        focusable
+        focusable={canScroll}
+        onLayout={(event) => {
+          const frame = event.nativeEvent.layout.height;
+          setScrollHeights((heights) => ({ ...heights, frame }));
+        }}
+        onContentSizeChange={(_width, content) =>
+          setScrollHeights((heights) => ({ ...heights, content }))
+        }
         testID="details-scroll"
       >
         {loaded ? (
