@@ -143,6 +143,7 @@ export async function buildServer(
       : await postgresPushes(store.postgresUrl, db, hub, log);
 
   const limits = registerLimits(app, { db, clock, limits: settings.limits });
+  let listeningUrl: string | null = null;
 
   const ctx: Context = {
     settings,
@@ -159,11 +160,16 @@ export async function buildServer(
     faults,
     publicUrl() {
       if (settings.publicUrl !== null) return settings.publicUrl;
+      // Worked out once the server listens: every picture address of an answer starts with it.
+      if (listeningUrl !== null) return listeningUrl;
       const address = app.server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+      const listening = typeof address === 'object' && address !== null;
+      const port = listening ? address.port : settings.port;
       const host =
         settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-      return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      if (listening) listeningUrl = url;
+      return url;
     },
   };
 

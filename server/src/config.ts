@@ -59,6 +59,7 @@ export const limitSettings = {
   uploadWaitSeconds: { env: 'SERVICE_LIMIT_UPLOAD_WAIT_SECONDS', value: 20, max: 600 },
   orphanGraceMinutes: { env: 'SERVICE_LIMIT_ORPHAN_GRACE_MINUTES', value: 24 * 60, max: 525600 },
   pushesPerUserMinute: { env: 'SERVICE_LIMIT_PUSHES_PER_USER_MINUTE', value: 20, max: 100000 },
+  snapshotsPerAddress: { env: 'SERVICE_LIMIT_SNAPSHOTS_PER_ADDRESS', value: 100, max: 100000 },
 } as const;
 
 export type Limits = { -readonly [K in keyof typeof limitSettings]: number };

@@ -6,7 +6,7 @@ import { removeOldFeedState } from './db/feed';
 import { removeEndedLimits } from './db/limits';
 import { removeExpiredTokens } from './db/tokens';
 import { forgetUpload, removeEndedGrants, unusedUploads } from './db/uploads';
-import { snapshotLifetimeMs } from './routes/mood';
+import { snapshotLifetimeMs } from './feedPaging';
 import { noticeLifetimeMs } from './routes/user';
 
 export const maintenanceEveryMs = 10 * 60 * 1000;

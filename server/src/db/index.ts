@@ -1,10 +1,18 @@
 // One query layer over two databases: SQLite (a file in the data folder, the default) or
 // PostgreSQL (SERVICE_DATABASE_URL), shared by every instance of the service.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 
 import type { Logger } from '../log';
+import { Lru } from '../lru';
 import { migrations, type Dialect } from './schema';
 import type { Tables } from './tables';
 
@@ -29,6 +37,29 @@ const postgresTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/**
+ * Kysely prepares every statement afresh; better-sqlite3 statements can be run again and again,
+ * so the texts seen lately keep theirs. Kysely never streams here, so no statement is busy when
+ * it is handed out again.
+ */
+function withStatementCache(file: Database.Database): SqliteDatabase {
+  const statements = new Lru<string, Database.Statement>(500);
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = file.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 export async function openDatabase(
   source: { file: string } | { postgresUrl: string },
   log: Logger,
@@ -38,7 +69,9 @@ export async function openDatabase(
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 2000');
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+    const db = new Kysely<Tables>({
+      dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    });
     const store: Store = {
       db,
       dialect: 'sqlite',

@@ -64,7 +64,13 @@ export type Tables = {
   cancellation_notices: { phone: string; noticed_at: number };
   upload_grants: { object_key: string; user_id: number; created_at: number; expires_at: number };
   uploaded_objects: { object_key: string; user_id: number; bytes: number; created_at: number };
-  feed_snapshots: { caller_key: string; snapshot_id: number; made_at: number };
+  feed_snapshots: {
+    caller_key: string;
+    snapshot_id: number;
+    made_at: number;
+    /** The address of a signed-out caller, for the cap per address; null when signed in. */
+    address_key: string | null;
+  };
   feed_cursors: {
     snapshot_id: number;
     position: number;
@@ -72,5 +78,5 @@ export type Tables = {
     post_id: number;
     made_at: number;
   };
-  feed_totals: { snapshot_id: number; total: number; made_at: number };
+  issued_snapshots: { snapshot_id: number; made_at: number };
 };
