@@ -114,9 +114,24 @@ export async function buildServer(
     );
   }
 
+  // A client gets so long for its headers and for its whole request, and a connection that goes
+  // silent in the middle of a request is closed, so slow senders cannot hold what their requests
+  // hold (an upload's turn, a connection). Idle keep-alive connections are governed by
+  // keepAliveTimeout, and sockets drop the idle timeout once upgraded, so neither is cut by these.
+  const { requestHeadersSeconds, requestSeconds, idleSeconds } = settings.limits;
+  const requestMs = requestSeconds * 1000;
+  const headersMs = Math.min(requestHeadersSeconds * 1000, requestMs);
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    requestTimeout: requestMs,
+    connectionTimeout: idleSeconds * 1000,
+    http: {
+      headersTimeout: headersMs,
+      requestTimeout: requestMs,
+      // Node checks the two deadlines every 30 s unless told otherwise.
+      connectionsCheckingInterval: Math.min(1000, headersMs / 2),
+    },
     forceCloseConnections: true,
     frameworkErrors: (error, _request, reply) => {
       void sendError(

@@ -271,4 +271,35 @@ const feedState: Step = async (db) => {
   await s.createIndex('feed_snapshots_age').on('feed_snapshots').column('made_at').execute();
 };
 
-export const migrations: readonly Step[] = [initial, abuse, feedState];
+// The daily upload bytes count each picture once per user (by its content's hash), and an upload
+// reserves its bytes before it streams; a post or an avatar claims the objects it uses, so the
+// clean-up leaves them alone while the claim is fresh.
+const uploadQuota: Step = async (db) => {
+  const s = db.schema;
+  await s.alterTable('uploaded_objects').addColumn('content_hash', 'text').execute();
+  await s.alterTable('uploaded_objects').addColumn('claimed_at', 'bigint').execute();
+  await s
+    .createIndex('uploaded_objects_content')
+    .on('uploaded_objects')
+    .columns(['user_id', 'content_hash'])
+    .execute();
+  await s
+    .createTable('upload_reservations')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('bytes', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s
+    .createIndex('upload_reservations_user')
+    .on('upload_reservations')
+    .columns(['user_id', 'expires_at'])
+    .execute();
+  await s
+    .createIndex('upload_reservations_expiry')
+    .on('upload_reservations')
+    .column('expires_at')
+    .execute();
+};
+
+export const migrations: readonly Step[] = [initial, abuse, feedState, uploadQuota];

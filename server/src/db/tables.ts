@@ -63,7 +63,17 @@ export type Tables = {
   rate_limits: { key: string; hits: number; reset_at: number };
   cancellation_notices: { phone: string; noticed_at: number };
   upload_grants: { object_key: string; user_id: number; created_at: number; expires_at: number };
-  uploaded_objects: { object_key: string; user_id: number; bytes: number; created_at: number };
+  uploaded_objects: {
+    object_key: string;
+    user_id: number;
+    bytes: number;
+    created_at: number;
+    /** SHA-256 of the bytes; null for objects stored before it was kept. */
+    content_hash: string | null;
+    /** When a post or an avatar last took the object up. */
+    claimed_at: number | null;
+  };
+  upload_reservations: { id: string; user_id: number; bytes: number; expires_at: number };
   feed_snapshots: {
     caller_key: string;
     snapshot_id: number;

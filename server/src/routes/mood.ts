@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { keyOfImageUrl, type Context } from '../context';
 import { FeedPaging } from '../feedPaging';
+import { claimImages } from '../oss';
 import { badRequest, forbidden, notFound, ok } from '../http';
 import { fields, integer, optionalInteger, text, type Fields } from '../validate';
 import { requireUser } from './access';
@@ -117,6 +118,9 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
       throw badRequest('内容和图片必需填写一个');
     }
 
+    // Claimed before the post is written, so the clean-up of unused uploads cannot take them
+    // between this check and the insert.
+    await claimImages(ctx, keys, '图片地址必须是已上传到本站图床的图片');
     const id = await db.transaction().execute(async (tx) => {
       const created = await tx
         .insertInto('posts')

@@ -22,6 +22,7 @@ import type { Tables } from '../db/tables';
 import { revokeToken } from '../db/tokens';
 import { badRequest, HttpError, notFound, ok, type Envelope } from '../http';
 import { tooManyStatus } from '../limits';
+import { claimImages } from '../oss';
 import { formatLocal } from '../time';
 import {
   comparable,
@@ -287,6 +288,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
       if (url !== '') {
         const found = keyOfImageUrl(ctx, url);
         if (found === null) throw badRequest('头像必须是已上传到本站图床的图片');
+        await claimImages(ctx, [found], '头像必须是已上传到本站图床的图片');
         key = found;
       }
       changes.avatar_key = key;
