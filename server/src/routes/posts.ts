@@ -147,11 +147,12 @@ export function createPostReader(ctx: Context) {
   }
 
   async function records(rows: ViewRow[]) {
-    const missing = rows.filter((r) => bodies.get(r.id) === undefined).map((r) => r.id);
+    const found = rows.map((r) => bodies.get(r.id));
+    const missing = rows.filter((_, i) => found[i] === undefined).map((r) => r.id);
     if (missing.length > 0) await readBodies(missing);
-    return rows.flatMap((r) => {
+    return rows.flatMap((r, i) => {
       // A post deleted between the two reads has no body: it is left out.
-      const body = bodies.get(r.id);
+      const body = found[i] ?? bodies.get(r.id);
       if (body === undefined) return [];
       return [
         {
