@@ -1,16 +1,10 @@
 // Upload forms as the app posts them, and by hand for forms that stop half-way.
 import http from 'node:http';
 
+import type { UploadSignature } from '../src/oss';
 import type { TestService } from './helpers';
 
-export type Sign = {
-  dir: string;
-  policy: string;
-  OSSAccessKeyId: string;
-  Signature: string;
-  host: string;
-  expire: number;
-};
+export type Sign = UploadSignature;
 
 /** A file's bytes, whole or in chunks (chunks are sent as they are, never copied together). */
 export type FileField = { bytes: Buffer | Buffer[]; type: string; filename: string };

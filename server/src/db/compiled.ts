@@ -9,6 +9,12 @@ type Values = Record<string, number | string>;
 
 type Prepared = { query: CompiledQuery; slots: (string | null)[] };
 
+/**
+ * The SQL of every query compiled once, with a statement name of its own: a driver that keeps
+ * prepared statements by name (pg) prepares each of them once per connection.
+ */
+export const statementNames = new Map<string, string>();
+
 /** A placeholder no query of ours holds as a value of its own. */
 function placeholderOf(sample: number | string, index: number): number | string {
   return typeof sample === 'number' ? -(2 ** 30) - index : `\u0000placeholder:${index}`;
@@ -32,6 +38,7 @@ function prepare<V extends Values>(
   for (const name of names) {
     if (!slots.includes(name)) throw new Error(`compiled query does not use its value "${name}"`);
   }
+  if (!statementNames.has(query.sql)) statementNames.set(query.sql, `q${statementNames.size + 1}`);
   return { query, slots };
 }
 

@@ -4,6 +4,8 @@ import Database from 'better-sqlite3';
 import {
   Kysely,
   PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
   sql,
   SqliteDialect,
   type SqliteDatabase,
@@ -12,6 +14,7 @@ import {
 import pg from 'pg';
 
 import type { Logger } from '../log';
+import { statementNames } from './compiled';
 import { Lru } from '../lru';
 import { migrations, type Dialect } from './schema';
 import type { Tables } from './tables';
@@ -60,6 +63,31 @@ function withStatementCache(file: Database.Database): SqliteDatabase {
   };
 }
 
+/**
+ * pg parses and plans an unnamed statement on every call; the queries compiled once go by their
+ * name instead, which pg prepares once per connection.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const plain = client as unknown as PostgresPoolClient;
+      const query = (text: string, values: readonly unknown[]) => {
+        const name = statementNames.get(text);
+        return name === undefined
+          ? plain.query(text, values)
+          : client.query({ name, text, values: [...values] });
+      };
+      return {
+        // A cursor (Kysely passes one only to stream) has no name and goes through as it is.
+        query: query as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 export async function openDatabase(
   source: { file: string } | { postgresUrl: string },
   log: Logger,
@@ -91,7 +119,9 @@ export async function openDatabase(
   // An idle connection that the server drops is replaced on the next query; unheard, the
   // pool's error event would end the process.
   pool.on('error', (error) => log.warn(`database connection lost: ${error.message}`));
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+  });
   const store: Store = {
     db,
     dialect: 'postgres',
