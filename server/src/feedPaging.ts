@@ -20,6 +20,8 @@ import { Lru } from './lru';
 export const snapshotLifetimeMs = 60 * 60 * 1000;
 /** A row this instance wrote is written again after this long, so it outlives no reader. */
 export const rewriteAfterMs = 60 * 1000;
+/** How long an instance trusts a total it counted. */
+const totalKeptMs = 60 * 1000;
 
 /** Rows written lately by this instance, by key, with the value written. */
 class RecentWrites {
@@ -92,10 +94,10 @@ export class FeedPaging {
    */
   async total(snapshot: number, now: number): Promise<number> {
     const known = this.totals.get(snapshot);
-    if (known !== undefined && now - known.at < rewriteAfterMs) return known.total;
+    if (known !== undefined && now - known.at < totalKeptMs) return known.total;
     let base: { snapshot: number; total: number; at: number } | null = null;
     for (const [id, entry] of this.totals) {
-      if (id < snapshot && now - entry.at < rewriteAfterMs && (base === null || id > base.snapshot))
+      if (id < snapshot && now - entry.at < totalKeptMs && (base === null || id > base.snapshot))
         base = { snapshot: id, ...entry };
     }
     const counted =
