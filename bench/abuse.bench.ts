@@ -331,6 +331,8 @@ async function diskCap(): Promise<void> {
         form.append('OSSAccessKeyId', sign.OSSAccessKeyId ?? '');
         form.append('success_action_status', '200');
         form.append('signature', sign.Signature ?? '');
+        // Other bytes every time: the same picture again would cost nothing.
+        new DataView(file.buffer).setUint32(8, i);
         form.append('file', new Blob([file], { type: 'image/png' }), 'x.png');
         const status = (await fetch(sign.host ?? '', { method: 'POST', body: form })).status;
         if (status === 200) stored += 1;

@@ -127,9 +127,24 @@ export async function buildServer(
     );
   }
 
+  // A client gets so long for its headers and for its whole request, and a connection that goes
+  // silent in the middle of a request is closed, so slow senders cannot hold what their requests
+  // hold (an upload's turn, a connection). Idle keep-alive connections are governed by
+  // keepAliveTimeout, and sockets drop the idle timeout once upgraded, so neither is cut by these.
+  const { requestHeadersSeconds, requestSeconds, idleSeconds } = settings.limits;
+  const requestMs = requestSeconds * 1000;
+  const headersMs = Math.min(requestHeadersSeconds * 1000, requestMs);
   const app = Fastify({
     logger: false,
     bodyLimit: defaultBodyLimit,
+    requestTimeout: requestMs,
+    connectionTimeout: idleSeconds * 1000,
+    http: {
+      headersTimeout: headersMs,
+      requestTimeout: requestMs,
+      // Node checks the two deadlines every 30 s unless told otherwise.
+      connectionsCheckingInterval: Math.min(1000, headersMs / 2),
+    },
     forceCloseConnections: true,
     // Only these proxies' X-Forwarded-For is believed; without any, the peer is the caller.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
@@ -169,6 +184,7 @@ export async function buildServer(
         });
 
   const limits = registerLimits(app, { db, clock, limits: settings.limits });
+  let listeningUrl: string | null = null;
 
   const ctx: Context = {
     settings,
@@ -186,11 +202,16 @@ export async function buildServer(
     faults,
     publicUrl() {
       if (settings.publicUrl !== null) return settings.publicUrl;
+      // Worked out once the server listens: every picture address of an answer starts with it.
+      if (listeningUrl !== null) return listeningUrl;
       const address = app.server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+      const listening = typeof address === 'object' && address !== null;
+      const port = listening ? address.port : settings.port;
       const host =
         settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-      return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      if (listening) listeningUrl = url;
+      return url;
     },
   };
 

@@ -90,6 +90,10 @@ export const limitSettings = {
   pushesPerUserMinute: { env: 'SERVICE_LIMIT_PUSHES_PER_USER_MINUTE', value: 20, max: 100000 },
   postsPerUserMinute: { env: 'SERVICE_LIMIT_POSTS_PER_USER_MINUTE', value: 5, max: 100000 },
   postsPerUserDay: { env: 'SERVICE_LIMIT_POSTS_PER_USER_DAY', value: 100, max: 100000 },
+  snapshotsPerAddress: { env: 'SERVICE_LIMIT_SNAPSHOTS_PER_ADDRESS', value: 100, max: 100000 },
+  requestHeadersSeconds: { env: 'SERVICE_LIMIT_REQUEST_HEADERS_SECONDS', value: 15, max: 600 },
+  requestSeconds: { env: 'SERVICE_LIMIT_REQUEST_SECONDS', value: 120, max: 3600 },
+  idleSeconds: { env: 'SERVICE_LIMIT_IDLE_SECONDS', value: 60, max: 3600 },
 } as const;
 
 export type Limits = { -readonly [K in keyof typeof limitSettings]: number };

@@ -6,11 +6,13 @@ import { removeOldFeedState } from './db/feed';
 import { removeFullBuckets } from './db/limits';
 import { removeOldPushGates } from './db/pushGates';
 import { removeExpiredTokens } from './db/tokens';
-import { forgetUpload, removeEndedGrants, unusedUploads } from './db/uploads';
-import { snapshotLifetimeMs } from './routes/mood';
+import { forgetUnusedUploads, removeEndedGrants, removeEndedReservations } from './db/uploads';
+import { snapshotLifetimeMs } from './feedPaging';
 import { noticeLifetimeMs } from './routes/user';
 
 export const maintenanceEveryMs = 10 * 60 * 1000;
+/** An object a post or an avatar took up lately is kept this long, used or not. */
+export const claimHoldMs = 10 * 60 * 1000;
 
 export type Swept = {
   codes: number;
@@ -36,13 +38,17 @@ export async function runMaintenance(ctx: Context): Promise<Swept> {
   await removeOldPushGates(db, now);
   // File times are real time, whatever clock the service runs on.
   ctx.images.removeStaleUploads(3600_000);
+  await removeEndedReservations(db, now);
   const graceMs = ctx.settings.limits.orphanGraceMinutes * 60_000;
   for (;;) {
-    const keys = await unusedUploads(db, now - graceMs, 500);
-    for (const key of keys) {
-      ctx.images.remove(key);
-      await forgetUpload(db, key);
-    }
+    // The record goes first: a post that claims the object meanwhile finds none and is refused,
+    // instead of pointing at a file that is about to go.
+    const keys = await forgetUnusedUploads(db, {
+      before: now - graceMs,
+      claimedBefore: now - claimHoldMs,
+      limit: 500,
+    });
+    for (const key of keys) ctx.images.remove(key);
     swept.objects += keys.length;
     if (keys.length < 500) break;
   }

@@ -374,11 +374,11 @@ export async function openSocket(url: string, token: string) {
     ws.once('error', reject);
     ws.once('close', (code) => reject(new Error(`socket closed with ${code}`)));
   });
-  await within(opened, socketWaitMs, 'socket open');
+  await within(opened, 'socket open', socketWaitMs);
   return {
     ws,
     /** The close code, once the socket is closed. */
-    closed: () => within(closed, socketWaitMs, 'socket close'),
+    closed: () => within(closed, 'socket close', socketWaitMs),
     next(ms = socketWaitMs): Promise<unknown> {
       const m = queued.shift();
       if (m !== undefined) return Promise.resolve(m);
@@ -397,7 +397,7 @@ export async function openSocket(url: string, token: string) {
     },
     close(): Promise<void> {
       ws.close();
-      return within(closed, socketWaitMs, 'socket close').then(() => undefined);
+      return within(closed, 'socket close', socketWaitMs).then(() => undefined);
     },
   };
 }
@@ -532,18 +532,35 @@ export async function startTcpProxy(target: string): Promise<TcpProxy> {
   };
 }
 
-/** Settles like `promise`, or rejects once `ms` have passed: every wait of a test has an end. */
-export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: nothing within ${ms} ms`)), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
 /** A logger that keeps every line, for checks of what the service wrote. */
 export function keptLog(): Logger & { lines: string[] } {
   const lines: string[] = [];
   const keep = (message: string) => void lines.push(message);
   return { lines, info: keep, warn: keep, error: keep };
+}
+
+/** Resolves once `check` answers true, asking every 20 ms; rejects when `timeoutMs` passes first. */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 5000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** `promise`, or a rejection naming `what` when it takes longer than `timeoutMs`. */
+export async function within<T>(promise: Promise<T>, what: string, timeoutMs = 5000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: not within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

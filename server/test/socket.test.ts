@@ -48,18 +48,18 @@ function connect(url: string) {
   return {
     ws,
     get opened() {
-      return within(opened, socketWaitMs, 'socket open');
+      return within(opened, 'socket open', socketWaitMs);
     },
     get closed() {
-      return within(closed, socketWaitMs, 'socket close');
+      return within(closed, 'socket close', socketWaitMs);
     },
     next(): Promise<unknown> {
       const queued = messages.shift();
       if (queued !== undefined) return Promise.resolve(queued);
       return within(
         new Promise((resolve) => waiting.push(resolve)),
-        socketWaitMs,
         'socket message',
+        socketWaitMs,
       );
     },
     pending: () => messages.length,
@@ -228,13 +228,13 @@ describe('the socket', () => {
 async function deafSocket(url: string, bare: string) {
   const socket = net.connect(Number(new URL(url).port), '127.0.0.1');
   socket.on('error', () => undefined);
-  await within(once(socket, 'connect'), socketWaitMs, 'connect');
+  await within(once(socket, 'connect'), 'connect', socketWaitMs);
   socket.write(
     `GET /?Authorization=${bare} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
       `Connection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n` +
       `Sec-WebSocket-Version: 13\r\n\r\n`,
   );
-  const [answer] = (await within(once(socket, 'data'), socketWaitMs, 'handshake')) as [Buffer];
+  const [answer] = (await within(once(socket, 'data'), 'handshake', socketWaitMs)) as [Buffer];
   assert.match(answer.toString(), /^HTTP\/1.1 101/);
   socket.pause();
   return {
@@ -245,9 +245,9 @@ async function deafSocket(url: string, bare: string) {
       const frame = Buffer.concat([Buffer.from([0x81, 0x80 | text.length, 0, 0, 0, 0]), text]);
       const batch = Buffer.concat(Array(10_000).fill(frame));
       for (let sent = 0; sent < count; sent += 10_000) {
-        if (!socket.write(batch)) await within(once(socket, 'drain'), socketWaitMs, 'drain');
+        if (!socket.write(batch)) await within(once(socket, 'drain'), 'drain', socketWaitMs);
       }
-      await within(new Promise((resolve) => socket.write('', resolve)), socketWaitMs, 'flush');
+      await within(new Promise((resolve) => socket.write('', resolve)), 'flush', socketWaitMs);
     },
   };
 }
@@ -367,8 +367,8 @@ describe('the socket against a greedy client', { timeout: 120_000 }, () => {
                 resolve(String(response.statusCode)),
               );
             }),
-            socketWaitMs,
             `socket ${open.length + 1}`,
+            socketWaitMs,
           );
           if (result === 'open') open.push(ws);
           else {

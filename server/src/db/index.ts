@@ -1,10 +1,21 @@
 // One query layer over two databases: SQLite (a file in the data folder, the default) or
 // PostgreSQL (SERVICE_DATABASE_URL), shared by every instance of the service.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 
 import type { Logger } from '../log';
+import { statementNames } from './compiled';
+import { Lru } from '../lru';
 import { migrations, type Dialect } from './schema';
 import type { Tables } from './tables';
 
@@ -68,6 +79,54 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   return unavailableMessages.some((m) => error.message.startsWith(m));
 }
 
+/**
+ * Kysely prepares every statement afresh; better-sqlite3 statements can be run again and again,
+ * so the texts seen lately keep theirs. Kysely never streams here, so no statement is busy when
+ * it is handed out again.
+ */
+function withStatementCache(file: Database.Database): SqliteDatabase {
+  const statements = new Lru<string, Database.Statement>(500);
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = file.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * pg parses and plans an unnamed statement on every call; the queries compiled once go by their
+ * name instead, which pg prepares once per connection.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const plain = client as unknown as PostgresPoolClient;
+      const query = (text: string, values: readonly unknown[]) => {
+        const name = statementNames.get(text);
+        return name === undefined
+          ? plain.query(text, values)
+          : client.query({ name, text, values: [...values] });
+      };
+      return {
+        // A cursor (Kysely passes one only to stream) has no name and goes through as it is.
+        query: query as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 export async function openDatabase(
   source: { file: string } | { postgresUrl: string },
   log: Logger,
@@ -77,7 +136,9 @@ export async function openDatabase(
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 2000');
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+    const db = new Kysely<Tables>({
+      dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    });
     const store: Store = {
       db,
       dialect: 'sqlite',
@@ -100,7 +161,9 @@ export async function openDatabase(
   pool.on('connect', (client) => {
     client.on('error', (error) => log.warn(`database connection lost: ${error.message}`));
   });
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+  });
   const store: Store = {
     db,
     dialect: 'postgres',

@@ -21,6 +21,7 @@ import type { Tables } from '../db/tables';
 import { revokeToken } from '../db/tokens';
 import { badRequest, HttpError, notFound, ok, type Envelope } from '../http';
 import type { RuleName } from '../limits';
+import { claimImages } from '../oss';
 import { maskPhone, SmsFailure } from '../sms';
 import { formatLocal } from '../time';
 import {
@@ -295,6 +296,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
       if (url !== '') {
         const found = keyOfImageUrl(ctx, url);
         if (found === null) throw badRequest('头像必须是已上传到本站图床的图片');
+        await claimImages(ctx, [found], '头像必须是已上传到本站图床的图片');
         key = found;
       }
       changes.avatar_key = key;
