@@ -224,10 +224,12 @@ async function caps(): Promise<void> {
       'CODES_PER_ADDRESS_HOUR=20',
       'CODES_PER_ADDRESS_DAY=60',
       'TRIES_PER_NUMBER_HOUR=10',
-      'TRIES_PER_NUMBER_DAY=20',
+      'TRIES_PER_NUMBER_DAY=25',
       'TRIES_PER_ADDRESS_HOUR=30',
       'TRIES_PER_ADDRESS_DAY=100',
       'TOKENS_PER_USER=10',
+      'POSTS_PER_USER_MINUTE=5',
+      'POSTS_PER_USER_DAY=100',
     ].map((pair) => {
       const [name, value] = pair.split('=');
       return [`SERVICE_LIMIT_${name}`, value ?? ''];
@@ -329,6 +331,8 @@ async function diskCap(): Promise<void> {
         form.append('OSSAccessKeyId', sign.OSSAccessKeyId ?? '');
         form.append('success_action_status', '200');
         form.append('signature', sign.Signature ?? '');
+        // Other bytes every time: the same picture again would cost nothing.
+        new DataView(file.buffer).setUint32(8, i);
         form.append('file', new Blob([file], { type: 'image/png' }), 'x.png');
         const status = (await fetch(sign.host ?? '', { method: 'POST', body: form })).status;
         if (status === 200) stored += 1;

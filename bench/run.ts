@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { exportWeb } from '../e2e/support/webBuild';
+import { measureFeedPage } from './feed.bench';
 import { measureHarbour } from './harbour.bench';
 import { measureInstances } from './instances.bench';
 import { measureRenders } from './renders.bench';
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
     }
     rows.push(...(await measureRenders()));
     rows.push(...(await measureInstances()));
+    rows.push(...(await measureFeedPage()));
     process.stdout.write(`${renderTable(rows)}\n`);
   } finally {
     if (!given) await rm(webDir, { recursive: true, force: true });

@@ -5,9 +5,13 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  dialogProblems,
   type Finding,
+  focusProblems,
+  inputColours,
   lineCount,
   seriousFindings,
+  tabStops,
   textsOutsideWindow,
   unnamedControls,
 } from './support/audit';
@@ -17,7 +21,9 @@ import { serviceCall } from './support/session';
 import { repoRoot } from './support/webBuild';
 
 // Every route in both themes and at three phone widths: axe-core's serious and critical findings,
-// texts drawn past the window's edge or cut off, controls without a name, labels that break.
+// texts drawn past the window's edge or cut off, controls without a name, labels that break,
+// where the Tab key goes, what typed text looks like in each input, and, with a sheet or dialog
+// open, that nothing else is reachable.
 
 const suite = setupApp();
 
@@ -39,7 +45,7 @@ const windows = [
   { width: 430, height: 932 },
 ];
 
-type Control = { role: 'button' | 'tab' | 'textbox'; name: string | RegExp };
+type Control = { role: 'button' | 'tab' | 'textbox' | 'link'; name: string | RegExp };
 
 type Screen = {
   path: string;
@@ -52,7 +58,13 @@ type Screen = {
   /** Labels that must stay on one line. */
   singleLine?: string[];
   /** A second state of the screen to look at, reached from the first. */
-  open?: { name: string; run: (page: Page) => Promise<void>; controls?: Control[] };
+  open?: {
+    name: string;
+    run: (page: Page) => Promise<void>;
+    controls?: Control[];
+    /** The state is a sheet or dialog, which alone must be reachable. */
+    isDialog?: boolean;
+  };
 };
 
 const tabs: Control[] = ['港湾', '发布', '我的'].map((name) => ({ role: 'tab', name }));
@@ -66,11 +78,13 @@ function routeTable(detailsId: number): Screen[] {
       controls: [
         ...tabs,
         { role: 'button', name: '更多' },
-        { role: 'button', name: '分享' },
+        // Each card's author line is the link to its post.
+        { role: 'link', name: /\S/ },
         { role: 'button', name: /^点赞/ },
       ],
       open: {
         name: 'share-sheet',
+        isDialog: true,
         run: async (page) => {
           await page.getByRole('button', { name: '更多', exact: true }).first().click();
           // The web marks a modal as a dialog once it has slid in.
@@ -91,13 +105,30 @@ function routeTable(detailsId: number): Screen[] {
       controls: [...tabs, { role: 'button', name: '设置' }],
       open: {
         name: 'settings-popup',
+        isDialog: true,
         run: async (page) => {
           await page.getByRole('button', { name: '设置', exact: true }).click();
           await page.getByRole('dialog', { name: '菜单' }).waitFor();
         },
       },
     },
-    { path: '/login', ready: '验证码登录/注册' },
+    {
+      path: '/login',
+      ready: '验证码登录/注册',
+      open: {
+        name: 'agreement-popup',
+        isDialog: true,
+        run: async (page) => {
+          await page.getByRole('textbox', { name: '输入手机号' }).fill(phone);
+          await page.getByRole('button', { name: '获取验证码' }).click();
+          await page.getByRole('dialog', { name: '阅读以下协议并同意' }).waitFor();
+        },
+        controls: [
+          { role: 'button', name: '不同意' },
+          { role: 'button', name: '已阅读并同意' },
+        ],
+      },
+    },
     {
       path: '/chat/chatRoom?uId=111&gId=222',
       ready: '不客气，祝项目顺利。',
@@ -188,6 +219,15 @@ function routeTable(detailsId: number): Screen[] {
         { role: 'button', name: '添加图片' },
         { role: 'button', name: '发布' },
       ],
+      open: {
+        name: 'topic-picker',
+        isDialog: true,
+        run: async (page) => {
+          await page.getByRole('button', { name: '添加话题' }).click();
+          await page.getByRole('dialog', { name: '添加话题' }).waitFor();
+          await page.getByText(/^# /).first().waitFor();
+        },
+      },
     },
   ];
 }
@@ -280,6 +320,20 @@ const exceptions: Exception[] = [
     colours: '#ff3c1e on #e9e9e9',
     themes: lightOnly,
     why: "the agreement names: the design's red on the light header colour",
+  },
+  {
+    routes: ['/login'],
+    text: /^不同意$/,
+    colours: '#a4a4a4 on #ffffff',
+    themes: lightOnly,
+    why: "the confirm dialog's cancel text: the design's grey on the light card",
+  },
+  {
+    routes: ['/login'],
+    text: /^已阅读并同意$/,
+    colours: '#2970ff on #ffffff',
+    themes: lightOnly,
+    why: "the confirm dialog's confirm text: the design's blue on the light card",
   },
   {
     routes: ['/mine/edit/editUser'],
@@ -446,6 +500,7 @@ async function inspect(
   screenPath: string,
   controls: Control[] = [],
   singleLine: string[] = [],
+  hasDialog = false,
 ): Promise<string[]> {
   const problems: string[] = [];
   for (const finding of await seriousFindings(page)) {
@@ -463,6 +518,15 @@ async function inspect(
   for (const label of singleLine) {
     const lines = await lineCount(page, label);
     if (lines !== 1) problems.push(`label ${label} takes ${lines} lines`);
+  }
+  if (hasDialog) problems.push(...(await dialogProblems(page)));
+  problems.push(...focusProblems(await tabStops(page), hasDialog));
+  for (const input of await inputColours(page)) {
+    const { element, text, placeholder, needed, colours } = input;
+    if (text < needed || (placeholder !== undefined && placeholder < needed))
+      problems.push(
+        `input [${element}]: text ${text}${placeholder === undefined ? '' : `, placeholder ${placeholder}`} (${colours})`,
+      );
   }
   return problems;
 }
@@ -499,10 +563,20 @@ async function auditAll(
         const found = await inspect(page, theme, screen.path, screen.controls, screen.singleLine);
         problems.push(...found.map((what) => ({ where, what })));
         if (screen.open) {
+          // Afresh: the walk with the Tab key has scrolled and focused the page.
+          await page.goto(app.url(screen.path));
+          await settle(page, screen.ready);
           await screen.open.run(page);
           await animationsEnded(page);
           await shot(`${name}-${screen.open.name}`);
-          const opened = await inspect(page, theme, screen.path, screen.open.controls);
+          const opened = await inspect(
+            page,
+            theme,
+            screen.path,
+            screen.open.controls,
+            [],
+            screen.open.isDialog,
+          );
           problems.push(
             ...opened.map((what) => ({ where: `${where} ${screen.open?.name}`, what })),
           );

@@ -166,3 +166,33 @@ suite.test(
     }
   },
 );
+
+suite.test(
+  'the tab bar draws its pictures from the files made for the screen density',
+  async ({ browser, url }) => {
+    for (const deviceScaleFactor of [1, 2, 3]) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor,
+        locale: 'zh-CN',
+      });
+      context.setDefaultTimeout(15000);
+      try {
+        const page = await context.newPage();
+        await page.goto(url('/'));
+        // Each tab's picture, by its tab: the harbour's is 22 wide, the publish pill 52.
+        for (const [tab, width] of [
+          ['港湾', 22],
+          ['发布', 52],
+        ] as const) {
+          const picture = page.getByRole('tab', { name: tab }).locator('img');
+          await picture.evaluate((img: HTMLImageElement) => img.decode());
+          const natural = await picture.evaluate((img: HTMLImageElement) => img.naturalWidth);
+          assert.equal(natural, width * deviceScaleFactor, `${tab} at ${deviceScaleFactor}x`);
+        }
+      } finally {
+        await context.close();
+      }
+    }
+  },
+);

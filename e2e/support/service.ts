@@ -13,6 +13,8 @@ export type StartServiceOptions = {
   env?: Record<string, string>;
   /** Fault rules the service starts with (SERVICE_FAULTS); they apply again after a restart. */
   faults?: unknown[];
+  /** A lower limit on the service's open files (its soft RLIMIT_NOFILE), set through the shell. */
+  openFileLimit?: number;
 };
 
 export type ServiceStats = { open: number; total: number };
@@ -26,8 +28,11 @@ export type RunningService = {
   pid(): number | undefined;
   /** Stops the service and removes its data folder. */
   stop(): Promise<void>;
-  /** Stops and starts the service again on the same port with the same data. */
-  restart(): Promise<void>;
+  /**
+   * Stops and starts the service again on the same port with the same data; `whileStopped` runs
+   * in between, while nothing listens on the port.
+   */
+  restart(whileStopped?: () => Promise<void>): Promise<void>;
   /** Replaces the fault rules at runtime. */
   setFaults(rules: unknown[]): Promise<void>;
   /** Open socket connections and connections accepted since start. */
@@ -46,8 +51,8 @@ function findRepoRoot(): string {
   }
 }
 
-// Tests sign in far more often than a person would: the caps on codes, tries and tokens are
-// raised for them (the service's own tests check the caps).
+// Tests sign in and publish far more often than a person would: the caps on codes, tries,
+// tokens and posts are raised for them (the service's own tests check the caps).
 const roomyLimits = Object.fromEntries(
   [
     'CODES_PER_NUMBER_HOUR',
@@ -59,6 +64,8 @@ const roomyLimits = Object.fromEntries(
     'TRIES_PER_ADDRESS_HOUR',
     'TRIES_PER_ADDRESS_DAY',
     'TOKENS_PER_USER',
+    'POSTS_PER_USER_MINUTE',
+    'POSTS_PER_USER_DAY',
   ].map((name) => [`SERVICE_LIMIT_${name}`, '1000']),
 );
 
@@ -106,9 +113,19 @@ function request(
 
 type Launched = { child: ChildProcess; url: string };
 
-function launch(root: string, env: Record<string, string | undefined>): Promise<Launched> {
+function launch(
+  root: string,
+  env: Record<string, string | undefined>,
+  openFileLimit?: number,
+): Promise<Launched> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const node = [process.execPath, '--import', 'tsx', 'server/src/main.ts'];
+    // The shell lowers its own limit and then becomes the service, which keeps it.
+    const [command, ...args] =
+      openFileLimit === undefined
+        ? node
+        : ['/bin/sh', '-c', 'ulimit -n "$0" && exec "$@"', String(openFileLimit), ...node];
+    const child = spawn(command ?? process.execPath, args, {
       cwd: root,
       env: env as NodeJS.ProcessEnv,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -184,7 +201,7 @@ export async function startService(opts: StartServiceOptions = {}): Promise<Runn
 
   let current: Launched;
   try {
-    current = await launch(root, env);
+    current = await launch(root, env, opts.openFileLimit);
   } catch (error) {
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
@@ -207,20 +224,28 @@ export async function startService(opts: StartServiceOptions = {}): Promise<Runn
       await stopChild(current.child);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
-    async restart() {
+    async restart(whileStopped) {
       if (stopped) throw new Error('restart: the service was stopped');
       await stopChild(current.child);
-      // The port was just released; retry briefly in case the system has not let go of it yet.
-      for (let attempt = 1; ; attempt += 1) {
-        try {
-          current = await launch(root, { ...env, SERVICE_PORT: String(port) });
-          break;
-        } catch (error) {
-          if (attempt >= 10) throw error;
-          await new Promise((resolve) => setTimeout(resolve, 100));
+      try {
+        await whileStopped?.();
+      } finally {
+        // The port was just released; retry briefly in case the system has not let go of it yet.
+        for (let attempt = 1; ; attempt += 1) {
+          try {
+            current = await launch(
+              root,
+              { ...env, SERVICE_PORT: String(port) },
+              opts.openFileLimit,
+            );
+            break;
+          } catch (error) {
+            if (attempt >= 10) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
         }
+        service.url = current.url;
       }
-      service.url = current.url;
     },
     async setFaults(rules) {
       const r = await request(`${service.url}/__faults`, 'POST', secret, rules);

@@ -1,14 +1,17 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingHttpHeaders } from 'node:http';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { defaultBodyLimit, registerBodyLimits } from './bodies';
 import { imagesDirOf, type Settings } from './config';
 import type { Context } from './context';
-import { openDatabase, type Store } from './db';
+import { isDatabaseUnavailable, openDatabase, type Store } from './db';
+import { claimPush } from './db/pushGates';
 import { seedDatabase } from './db/seed';
 import { delay, FaultRuleError, Faults, malformedBody, parseFaultRules } from './faults';
 import { HttpError, messages, ok, sendError } from './http';
@@ -22,8 +25,9 @@ import { registerChatRoutes } from './routes/chat';
 import { registerMoodRoutes } from './routes/mood';
 import { registerSocialRoutes } from './routes/social';
 import { registerUserRoutes } from './routes/user';
-import { localPushes, postgresPushes } from './pushes';
+import { localPushes, postgresPushes, type PushGate } from './pushes';
 import { loadSecrets } from './secrets';
+import { smsSenderFor } from './sms';
 import { SocketHub } from './socket';
 import { systemClock, type Clock } from './time';
 import { pickEncoding } from './encoding';
@@ -71,6 +75,15 @@ function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
+/** Whether a proxy passed the request on: the README's nginx sends both headers. */
+function isForwarded(headers: IncomingHttpHeaders): boolean {
+  return (
+    headers['x-forwarded-for'] !== undefined ||
+    headers['x-real-ip'] !== undefined ||
+    headers.forwarded !== undefined
+  );
+}
+
 function sameText(a: string, b: string): boolean {
   const x = createHash('sha256').update(a).digest();
   const y = createHash('sha256').update(b).digest();
@@ -114,10 +127,27 @@ export async function buildServer(
     );
   }
 
+  // A client gets so long for its headers and for its whole request, and a connection that goes
+  // silent in the middle of a request is closed, so slow senders cannot hold what their requests
+  // hold (an upload's turn, a connection). Idle keep-alive connections are governed by
+  // keepAliveTimeout, and sockets drop the idle timeout once upgraded, so neither is cut by these.
+  const { requestHeadersSeconds, requestSeconds, idleSeconds } = settings.limits;
+  const requestMs = requestSeconds * 1000;
+  const headersMs = Math.min(requestHeadersSeconds * 1000, requestMs);
   const app = Fastify({
     logger: false,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: defaultBodyLimit,
+    requestTimeout: requestMs,
+    connectionTimeout: idleSeconds * 1000,
+    http: {
+      headersTimeout: headersMs,
+      requestTimeout: requestMs,
+      // Node checks the two deadlines every 30 s unless told otherwise.
+      connectionsCheckingInterval: Math.min(1000, headersMs / 2),
+    },
     forceCloseConnections: true,
+    // Only these proxies' X-Forwarded-For is believed; without any, the peer is the caller.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     frameworkErrors: (error, _request, reply) => {
       void sendError(
         reply,
@@ -127,6 +157,8 @@ export async function buildServer(
     },
   });
 
+  registerBodyLimits(app);
+
   const faults = new Faults(settings.faults, random);
   const hub = new SocketHub({
     db,
@@ -134,19 +166,30 @@ export async function buildServer(
     faults,
     log,
     idleMs: options.socketIdleMs,
-    pushesPerMinute: settings.limits.pushesPerUserMinute,
+    limits: settings.limits,
   });
   hub.attach(app.server);
+  const gate: PushGate = (userId, event) =>
+    claimPush(store, {
+      userId,
+      event,
+      now: clock.now(),
+      perMinute: settings.limits.pushesPerUserMinute,
+    });
   const pushes =
     store.postgresUrl === null
-      ? localPushes(hub)
-      : await postgresPushes(store.postgresUrl, db, hub, log);
+      ? localPushes(hub, gate, log)
+      : await postgresPushes(store.postgresUrl, db, hub, gate, log, {
+          probeMs: settings.pushProbeMs,
+        });
 
   const limits = registerLimits(app, { db, clock, limits: settings.limits });
+  let listeningUrl: string | null = null;
 
   const ctx: Context = {
     settings,
     limits,
+    sms: smsSenderFor(settings, log),
     db,
     store,
     clock,
@@ -159,11 +202,16 @@ export async function buildServer(
     faults,
     publicUrl() {
       if (settings.publicUrl !== null) return settings.publicUrl;
+      // Worked out once the server listens: every picture address of an answer starts with it.
+      if (listeningUrl !== null) return listeningUrl;
       const address = app.server.address();
-      const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+      const listening = typeof address === 'object' && address !== null;
+      const port = listening ? address.port : settings.port;
       const host =
         settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-      return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+      if (listening) listeningUrl = url;
+      return url;
     },
   };
 
@@ -237,7 +285,8 @@ export async function buildServer(
   registerImageHost(app, images);
 
   // The admin endpoints change how the service answers everyone: loopback callers with the
-  // secret only, and without the CORS header, so no web page can drive them.
+  // secret only, and without the CORS header, so no web page can drive them. Loopback is the
+  // socket's own peer; a request a proxy forwarded comes from the proxy, not from this host.
   const adminSecret = settings.faultsSecret;
   if (settings.faultsAdmin && adminSecret !== null) {
     app.register(async (admin) => {
@@ -245,6 +294,7 @@ export async function buildServer(
         const given = request.headers['x-faults-secret'];
         if (
           !isLoopback(request.socket.remoteAddress) ||
+          isForwarded(request.headers) ||
           typeof given !== 'string' ||
           !sameText(given, adminSecret)
         ) {
@@ -272,6 +322,14 @@ export async function buildServer(
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error.status, error.message);
+    // The database dropped or refused the connection: this request fails, later ones get a
+    // new connection.
+    if (isDatabaseUnavailable(error)) {
+      log.warn(
+        `${request.method} ${requestPath(request.url)}: database unavailable: ${error.message}`,
+      );
+      return sendError(reply, 503, messages.unavailable);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500)
       return sendError(reply, status, statusMessages[status] ?? messages.badFormat);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -31,6 +32,16 @@ export type Settings = {
   imagesDir: string | null;
   /** SERVICE_FAULTS_SECRET: what the admin endpoints want in the x-faults-secret header. */
   faultsSecret: string | null;
+  /** SERVICE_TRUST_PROXY: addresses or ranges of the proxies whose X-Forwarded-For is believed; empty trusts nobody. */
+  trustProxy: string[];
+  /** SERVICE_SMS_WEBHOOK_URL: the operator's SMS gateway; codes go to the log when null. */
+  smsWebhookUrl: string | null;
+  /** SERVICE_SMS_WEBHOOK_SECRET: signs every hand-over to the gateway. */
+  smsWebhookSecret: string | null;
+  /** SERVICE_SMS_WEBHOOK_TIMEOUT_MS: how long one hand-over may take. */
+  smsWebhookTimeoutMs: number;
+  /** SERVICE_PUSH_PROBE_MS: how often each instance checks that its push listener still hears (PostgreSQL). */
+  pushProbeMs: number;
   /** Caps against abuse, each from its own SERVICE_LIMIT_* setting (see limitSettings). */
   limits: Limits;
 };
@@ -45,10 +56,28 @@ export const limitSettings = {
   codesPerAddressHour: { env: 'SERVICE_LIMIT_CODES_PER_ADDRESS_HOUR', value: 20, max: 100000 },
   codesPerAddressDay: { env: 'SERVICE_LIMIT_CODES_PER_ADDRESS_DAY', value: 60, max: 100000 },
   triesPerNumberHour: { env: 'SERVICE_LIMIT_TRIES_PER_NUMBER_HOUR', value: 10, max: 100000 },
-  triesPerNumberDay: { env: 'SERVICE_LIMIT_TRIES_PER_NUMBER_DAY', value: 20, max: 100000 },
+  // A bucket of 25 a day lets at most 49 guesses at one number through in any 24 hours.
+  triesPerNumberDay: { env: 'SERVICE_LIMIT_TRIES_PER_NUMBER_DAY', value: 25, max: 100000 },
   triesPerAddressHour: { env: 'SERVICE_LIMIT_TRIES_PER_ADDRESS_HOUR', value: 30, max: 100000 },
   triesPerAddressDay: { env: 'SERVICE_LIMIT_TRIES_PER_ADDRESS_DAY', value: 100, max: 100000 },
   tokensPerUser: { env: 'SERVICE_LIMIT_TOKENS_PER_USER', value: 10, max: 1000 },
+  socketsPerToken: { env: 'SERVICE_LIMIT_SOCKETS_PER_TOKEN', value: 3, max: 1000 },
+  socketsPerUser: { env: 'SERVICE_LIMIT_SOCKETS_PER_USER', value: 10, max: 10000 },
+  socketMessagesPerMinute: {
+    env: 'SERVICE_LIMIT_SOCKET_MESSAGES_PER_MINUTE',
+    value: 60,
+    max: 100_000_000,
+  },
+  socketBufferBytes: {
+    env: 'SERVICE_LIMIT_SOCKET_BUFFER_BYTES',
+    value: 1024 * 1024,
+    max: 256 * 1024 * 1024,
+  },
+  socketFileHeadroomPercent: {
+    env: 'SERVICE_LIMIT_SOCKET_FILE_HEADROOM_PERCENT',
+    value: 20,
+    max: 90,
+  },
   signaturesPerUserHour: { env: 'SERVICE_LIMIT_SIGNATURES_PER_USER_HOUR', value: 120, max: 100000 },
   uploadBytesPerUserDay: {
     env: 'SERVICE_LIMIT_UPLOAD_BYTES_PER_USER_DAY',
@@ -59,6 +88,12 @@ export const limitSettings = {
   uploadWaitSeconds: { env: 'SERVICE_LIMIT_UPLOAD_WAIT_SECONDS', value: 20, max: 600 },
   orphanGraceMinutes: { env: 'SERVICE_LIMIT_ORPHAN_GRACE_MINUTES', value: 24 * 60, max: 525600 },
   pushesPerUserMinute: { env: 'SERVICE_LIMIT_PUSHES_PER_USER_MINUTE', value: 20, max: 100000 },
+  postsPerUserMinute: { env: 'SERVICE_LIMIT_POSTS_PER_USER_MINUTE', value: 5, max: 100000 },
+  postsPerUserDay: { env: 'SERVICE_LIMIT_POSTS_PER_USER_DAY', value: 100, max: 100000 },
+  snapshotsPerAddress: { env: 'SERVICE_LIMIT_SNAPSHOTS_PER_ADDRESS', value: 100, max: 100000 },
+  requestHeadersSeconds: { env: 'SERVICE_LIMIT_REQUEST_HEADERS_SECONDS', value: 15, max: 600 },
+  requestSeconds: { env: 'SERVICE_LIMIT_REQUEST_SECONDS', value: 120, max: 3600 },
+  idleSeconds: { env: 'SERVICE_LIMIT_IDLE_SECONDS', value: 60, max: 3600 },
 } as const;
 
 export type Limits = { -readonly [K in keyof typeof limitSettings]: number };
@@ -77,7 +112,12 @@ export const defaults = {
   dataDir: path.join(repoRoot, '.data', 'service'),
   seedPosts: 64,
   ossMaxBytes: 10 * 1024 * 1024,
+  smsWebhookTimeoutMs: 3000,
+  pushProbeMs: 30_000,
 } as const;
+
+/** Two hand-overs to the SMS gateway fit in the app's 10 s wait for its answer. */
+export const maxSmsWebhookTimeoutMs = 4000;
 
 export type SettingsOverrides = Partial<Omit<Settings, 'limits'>> & { limits?: Partial<Limits> };
 
@@ -97,6 +137,11 @@ export function settingsWith(overrides: SettingsOverrides = {}): Settings {
     databaseUrl: null,
     imagesDir: null,
     faultsSecret: null,
+    trustProxy: [],
+    smsWebhookUrl: null,
+    smsWebhookSecret: null,
+    smsWebhookTimeoutMs: defaults.smsWebhookTimeoutMs,
+    pushProbeMs: defaults.pushProbeMs,
     ...overrides,
     limits: { ...defaultLimits, ...overrides.limits },
   };
@@ -112,6 +157,23 @@ function integer(name: string, raw: string, min: number, max: number): number {
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
   const value = env[name];
   return value === undefined || value === '' ? null : value;
+}
+
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An address, a range (address/prefix or IPv4 address/netmask) or a name of Fastify's trustProxy. */
+function isProxyEntry(entry: string): boolean {
+  if (proxyNames.has(entry)) return true;
+  const [address = '', range, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (range === undefined) return true;
+  if (family === 4 && net.isIPv4(range)) return true;
+  return /^\d{1,3}$/.test(range) && Number(range) <= (family === 4 ? 32 : 128);
+}
+
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -201,8 +263,58 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }
     settings.databaseUrl = databaseUrl;
   }
+  const probeMs = text(env, 'SERVICE_PUSH_PROBE_MS');
+  if (probeMs !== null)
+    settings.pushProbeMs = integer('SERVICE_PUSH_PROBE_MS', probeMs, 100, 3_600_000);
   const imagesDir = text(env, 'SERVICE_IMAGES_DIR');
   if (imagesDir !== null) settings.imagesDir = path.resolve(imagesDir);
+
+  const trustProxy = text(env, 'SERVICE_TRUST_PROXY');
+  if (trustProxy !== null) {
+    const entries = trustProxy.split(',').map((entry) => entry.trim());
+    if (!entries.every(isProxyEntry)) {
+      throw new SettingsError(
+        'SERVICE_TRUST_PROXY must list proxy addresses or ranges (10.0.0.5, 10.0.0.0/8, loopback), separated by commas',
+      );
+    }
+    settings.trustProxy = entries;
+  }
+
+  const webhook = text(env, 'SERVICE_SMS_WEBHOOK_URL');
+  if (webhook !== null) {
+    let url: URL | null = null;
+    try {
+      url = new URL(webhook);
+    } catch {
+      url = null;
+    }
+    // Codes travel in the body: in the clear only to a gateway on this host.
+    if (
+      url === null ||
+      !(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname)))
+    ) {
+      throw new SettingsError(
+        'SERVICE_SMS_WEBHOOK_URL must be an https:// address (http:// only on this host)',
+      );
+    }
+    settings.smsWebhookUrl = url.href;
+    settings.smsWebhookSecret = text(env, 'SERVICE_SMS_WEBHOOK_SECRET');
+    if ((settings.smsWebhookSecret ?? '').length < 16) {
+      throw new SettingsError(
+        'SERVICE_SMS_WEBHOOK_URL needs SERVICE_SMS_WEBHOOK_SECRET of at least 16 characters',
+      );
+    }
+  }
+  const timeout = text(env, 'SERVICE_SMS_WEBHOOK_TIMEOUT_MS');
+  if (timeout !== null) {
+    settings.smsWebhookTimeoutMs = integer(
+      'SERVICE_SMS_WEBHOOK_TIMEOUT_MS',
+      timeout,
+      100,
+      maxSmsWebhookTimeoutMs,
+    );
+  }
+
   for (const [name, limit] of Object.entries(limitSettings)) {
     const raw = text(env, limit.env);
     if (raw !== null) settings.limits[name as keyof Limits] = integer(limit.env, raw, 1, limit.max);

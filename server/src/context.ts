@@ -6,6 +6,7 @@ import type { RequestLimits } from './limits';
 import type { Logger } from './log';
 import type { PushBus } from './pushes';
 import type { Secrets } from './secrets';
+import type { SmsSender } from './sms';
 import type { SocketHub } from './socket';
 import type { Clock } from './time';
 
@@ -24,6 +25,8 @@ export type Context = {
   pushes: PushBus;
   faults: Faults;
   limits: RequestLimits;
+  /** Hands sign-in codes to their phones. */
+  sms: SmsSender;
   /** SERVICE_PUBLIC_URL, or the listening address when it is not set. */
   publicUrl(): string;
 };

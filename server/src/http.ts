@@ -21,6 +21,7 @@ export const messages = {
   tooLarge: '请求内容过大',
   unsupportedMedia: '不支持的请求格式',
   internal: '服务器内部错误！',
+  unavailable: '服务不可用！',
   injected: '服务器内部错误！（模拟故障）',
 } as const;
 

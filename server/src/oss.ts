@@ -1,7 +1,7 @@
 // Object storage speaking the browser-form upload (PostObject): the API signs a policy for one
 // fresh object key, the app posts the form straight to /oss, and the object is stored only when
 // every field, the signature, the expiry, the conditions and the bytes hold up.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -11,11 +11,13 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { Context } from './context';
 import {
-  bytesStoredSince,
+  claimUploads,
   forgetUpload,
   grantedUser,
   grantUpload,
   recordUpload,
+  releaseReservation,
+  reserveUploadBytes,
 } from './db/uploads';
 import { badRequest, ok } from './http';
 import { pictureExtensions, sniffPicture } from './images';
@@ -228,7 +230,6 @@ type Checked = {
   userId: number;
   minBytes: number;
   maxBytes: number;
-  quotaLeft: number;
 };
 
 /** Everything the fields before the file can tell, checked before a byte of the file is read. */
@@ -259,26 +260,69 @@ async function checkForm(ctx: Context, form: Map<string, string>): Promise<Check
   const userId = await grantedUser(ctx.db, key);
   if (userId === null || ctx.images.exists(key))
     throw new UploadError(403, 'AccessDenied', '对象已存在或未经签名');
-  const quotaLeft =
-    ctx.settings.limits.uploadBytesPerUserDay -
-    (await bytesStoredSince(ctx.db, userId, now - dayMs));
-  if (quotaLeft <= 0) throw new UploadError(403, 'AccessDenied', '今日上传容量已用完，请明天再试');
   return {
     key,
     status,
     userId,
     minBytes: Math.max(range.min, 1),
     maxBytes: Math.min(range.max, ctx.settings.ossMaxBytes),
-    quotaLeft,
   };
 }
 
-type Received = { file: string; bytes: number; head: Buffer; overLimit: boolean };
+const quotaUsedUp = () => new UploadError(403, 'AccessDenied', '今日上传容量已用完，请明天再试');
+
+type Reservation = { id: string; bytes: number };
+
+/**
+ * Reserves the upload's bytes of the user's day before the file streams: as many as the request
+ * can carry (its length, else the largest file allowed), or what is left of the day.
+ */
+async function reserveBytes(
+  ctx: Context,
+  checked: Checked,
+  contentLength: string | undefined,
+): Promise<Reservation> {
+  const length = Number(contentLength);
+  const wanted =
+    Number.isSafeInteger(length) && length > 0
+      ? Math.min(length, checked.maxBytes)
+      : checked.maxBytes;
+  const now = ctx.clock.now();
+  const id = randomBytes(12).toString('hex');
+  const bytes = await reserveUploadBytes(ctx.store, {
+    id,
+    userId: checked.userId,
+    wanted,
+    perDay: ctx.settings.limits.uploadBytesPerUserDay,
+    since: now - dayMs,
+    now,
+    // No request lives longer than this; a reservation a crash left behind ends then.
+    expiresAt: now + (ctx.settings.limits.requestSeconds + 60) * 1000,
+  });
+  if (bytes === 0) throw quotaUsedUp();
+  return { id, bytes };
+}
+
+type Received = {
+  file: string;
+  bytes: number;
+  head: Buffer;
+  overLimit: boolean;
+  /** SHA-256 of the bytes kept, hex. */
+  contentHash: string;
+};
 
 /** Streams the file to a temporary file, keeping no more than `max` bytes of it. */
 async function receive(ctx: Context, stream: Readable, max: number): Promise<Received> {
   const file = ctx.images.uploadFile();
-  const received: Received = { file, bytes: 0, head: Buffer.alloc(0), overLimit: false };
+  const received: Received = {
+    file,
+    bytes: 0,
+    head: Buffer.alloc(0),
+    overLimit: false,
+    contentHash: '',
+  };
+  const hash = createHash('sha256');
   const cap = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       if (received.head.length < 16)
@@ -290,6 +334,7 @@ async function receive(ctx: Context, stream: Readable, max: number): Promise<Rec
         done();
         return;
       }
+      hash.update(chunk);
       done(null, chunk);
     },
   });
@@ -299,7 +344,18 @@ async function receive(ctx: Context, stream: Readable, max: number): Promise<Rec
     fs.rmSync(file, { force: true });
     throw error;
   }
+  received.contentHash = hash.digest('hex');
   return received;
+}
+
+/**
+ * Takes up the uploaded objects among `keys` for a post or an avatar, so that the clean-up leaves
+ * them alone; refuses (with `refusal`) when the clean-up has just forgotten one of them.
+ */
+export async function claimImages(ctx: Context, keys: string[], refusal: string): Promise<void> {
+  const uploaded = keys.filter((key) => uploadKeyPattern.test(key));
+  const claimed = await claimUploads(ctx.db, uploaded, ctx.clock.now());
+  if (uploaded.some((key) => !claimed.has(key))) throw badRequest(refusal);
 }
 
 export function registerOss(app: FastifyInstance, ctx: Context): void {
@@ -307,7 +363,7 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
     const userId = requireUser(request);
     const query = request.query as Fields;
     const businessType = text(query.busFileType, '业务类型', { min: 1, max: 20 });
-    if (!(businessType in businessPrefixes)) throw badRequest('不支持的业务类型');
+    if (!Object.hasOwn(businessPrefixes, businessType)) throw badRequest('不支持的业务类型');
     const extension = text(query.fileType, '文件类型', { min: 1, max: 10 }).toLowerCase();
     if (!pictureExtensions.has(extension))
       throw badRequest('不支持的文件类型，请上传 PNG、JPEG、GIF 或 WebP 图片');
@@ -357,9 +413,9 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
     scope.post('/oss', async (request, reply) => {
       if (!request.isMultipart())
         throw new UploadError(400, 'MalformedPOSTRequest', '上传必须是 multipart/form-data 表单');
-      if (!(await slots.take(ctx.settings.limits.uploadWaitSeconds * 1000)))
-        throw new UploadError(503, 'SlowDown', '上传的人太多，请稍后再试');
       let received: Received | null = null;
+      let reservation: Reservation | null = null;
+      let hasTurn = false;
       try {
         const form = new Map<string, string>();
         let checked: Checked | null = null;
@@ -372,17 +428,22 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
             } else {
               try {
                 checked = await checkForm(ctx, form);
+                reservation = await reserveBytes(ctx, checked, request.headers['content-length']);
+                // The turn is taken only now: a form that stalls before its signed fields, or
+                // that they refuse, holds none.
+                hasTurn = await slots.take(ctx.settings.limits.uploadWaitSeconds * 1000);
+                if (!hasTurn) throw new UploadError(503, 'SlowDown', '上传的人太多，请稍后再试');
               } catch (error) {
                 problem = error instanceof UploadError ? error : null;
                 if (problem === null) throw error;
               }
             }
             if (problem !== null || checked === null) {
-              // Refused on its fields: the file is not read at all.
+              // Refused before its bytes: the file is not read at all.
               part.file.destroy();
               break;
             }
-            received = await receive(ctx, part.file, Math.min(checked.maxBytes, checked.quotaLeft));
+            received = await receive(ctx, part.file, checked.maxBytes);
           } else if (checked !== null) {
             problem = new UploadError(400, 'InvalidArgument', 'file 必须是表单的最后一个字段');
           } else if (part.fieldname === 'file') {
@@ -403,14 +464,10 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
           if (problem !== null) break;
         }
         if (problem) throw problem;
-        if (checked === null || received === null)
+        if (checked === null || received === null || reservation === null)
           throw new UploadError(400, 'InvalidArgument', '缺少 file 文件');
 
-        if (received.overLimit) {
-          throw received.bytes > checked.maxBytes
-            ? new UploadError(400, 'EntityTooLarge', '文件过大')
-            : new UploadError(403, 'AccessDenied', '今日上传容量已用完，请明天再试');
-        }
+        if (received.overLimit) throw new UploadError(400, 'EntityTooLarge', '文件过大');
         if (received.bytes < checked.minBytes)
           throw new UploadError(400, 'EntityTooSmall', '文件过小');
         if (sniffPicture(received.head) === null) {
@@ -420,12 +477,22 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
             '文件不是图片（支持 PNG、JPEG、GIF、WebP）',
           );
         }
-        const { file, bytes } = received;
+        const { file, bytes, contentHash } = received;
+        const now = ctx.clock.now();
         // Recorded first: an object whose record a crash lost would never be cleaned up.
         // Of two uploads of one key at once (on one instance or two), one gets the record.
-        const upload = { key: checked.key, userId: checked.userId, bytes, now: ctx.clock.now() };
-        if (!(await recordUpload(ctx.db, upload)))
-          throw new UploadError(403, 'AccessDenied', '对象已存在');
+        const recorded = await recordUpload(ctx.db, {
+          key: checked.key,
+          userId: checked.userId,
+          bytes,
+          contentHash,
+          now,
+          since: now - dayMs,
+          reservation,
+        });
+        reservation = null;
+        if (recorded === 'over quota') throw quotaUsedUp();
+        if (recorded === 'taken') throw new UploadError(403, 'AccessDenied', '对象已存在');
         received = null;
         if (!ctx.images.placeNew(checked.key, file)) {
           await forgetUpload(ctx.db, checked.key);
@@ -435,7 +502,14 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
         return await reply.code(Number(checked.status)).send();
       } finally {
         if (received !== null) fs.rmSync(received.file, { force: true });
-        slots.give();
+        if (hasTurn) slots.give();
+        // Unsettled (refused or cut off): the bytes go back to the user's day. Should this fail,
+        // the reservation ends on its own.
+        if (reservation !== null) {
+          await releaseReservation(ctx.db, reservation.id).catch((error: unknown) =>
+            ctx.log.warn(`upload reservation not released: ${String(error)}`),
+          );
+        }
       }
     });
   });

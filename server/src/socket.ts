@@ -6,68 +6,93 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { hashToken, userForBareToken } from './auth';
-import type { Db } from './db';
+import type { Limits } from './config';
+import { isDatabaseUnavailable, type Db } from './db';
 import { delay, type Faults } from './faults';
+import { FileBudget } from './files';
 import type { Logger } from './log';
 import type { Clock } from './time';
 
-/** Close code for a refused token (policy violation). */
+/** Close code for a refused token (policy violation), and for a socket past a cap. */
 export const policyClose = 1008;
 export const heartbeatCode = 10005;
-
-export type SocketStats = { open: number; total: number; refused: number };
-
-type Client = { ws: WebSocket; userId: number; tokenHash: string; lastSeen: number };
-
-const minuteMs = 60_000;
+const heartbeatAnswer = JSON.stringify({ code: heartbeatCode });
 
 /**
- * Keeps one user's pushes to a trickle: the same event (say, one fan's like of one post) goes
- * out once a minute however often it is toggled, and at most `perMinute` pushes a minute in all.
- * Each instance keeps its own gate; every instance hears every push (see pushes.ts), so they agree.
+ * Heartbeats (and pings) are answered only while less than this waits to be sent: a client that
+ * does not read its answers gets no more of them, instead of a queue that grows in our memory.
  */
-export class PushGate {
-  private readonly lastSent = new Map<string, number>();
-  private readonly sentTimes = new Map<number, number[]>();
+export const answerBelowBytes = 16 * 1024;
 
-  constructor(private readonly perMinute: number) {}
+export type SocketStats = {
+  open: number;
+  total: number;
+  refused: number;
+  /** Bytes written to the open sockets and not yet taken by the system. */
+  buffered: number;
+};
 
-  allow(userId: number, event: string, now: number): boolean {
-    if (this.lastSent.size > 50_000 || this.sentTimes.size > 50_000) this.prune(now);
-    const key = `${userId}|${event}`;
-    const last = this.lastSent.get(key);
-    if (last !== undefined && now - last < minuteMs) return false;
-    const times = (this.sentTimes.get(userId) ?? []).filter((t) => now - t < minuteMs);
-    if (times.length >= this.perMinute) {
-      this.sentTimes.set(userId, times);
-      return false;
-    }
-    times.push(now);
-    this.sentTimes.set(userId, times);
-    this.lastSent.set(key, now);
-    return true;
-  }
+export type SocketLimits = Pick<
+  Limits,
+  | 'socketsPerToken'
+  | 'socketsPerUser'
+  | 'socketMessagesPerMinute'
+  | 'socketBufferBytes'
+  | 'socketFileHeadroomPercent'
+>;
 
-  private prune(now: number): void {
-    for (const [key, at] of this.lastSent) if (now - at >= minuteMs) this.lastSent.delete(key);
-    for (const [user, times] of this.sentTimes) {
-      if (times.every((t) => now - t >= minuteMs)) this.sentTimes.delete(user);
-    }
-  }
-}
+type Client = {
+  ws: WebSocket;
+  userId: number;
+  tokenHash: string;
+  lastSeen: number;
+  /** Messages it may send at once; refills at the per-minute rate. */
+  allowance: number;
+  refilledAt: number;
+};
 
 function refuseHandshake(socket: Duplex, status: string): void {
   socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   socket.destroy();
 }
 
+/** Members of a map of sets, kept without empty sets. */
+class Index<K> {
+  private readonly sets = new Map<K, Set<Client>>();
+
+  add(key: K, client: Client): Set<Client> {
+    let set = this.sets.get(key);
+    if (set === undefined) this.sets.set(key, (set = new Set()));
+    set.add(client);
+    return set;
+  }
+
+  delete(key: K, client: Client): void {
+    const set = this.sets.get(key);
+    if (set?.delete(client) && set.size === 0) this.sets.delete(key);
+  }
+
+  /** In the order they were added, oldest first. */
+  of(key: K): Client[] {
+    return [...(this.sets.get(key) ?? [])];
+  }
+}
+
 export class SocketHub {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  private readonly wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 64 * 1024,
+    // Pongs are sent by us, under the same rule as heartbeat answers.
+    autoPong: false,
+  });
   private readonly clients = new Set<Client>();
+  private readonly byToken = new Index<string>();
+  private readonly byUser = new Index<number>();
   private total = 0;
   private refused = 0;
+  private warnedFilesAt = Number.NEGATIVE_INFINITY;
   private readonly sweep: NodeJS.Timeout;
-  private readonly gate: PushGate;
+  private readonly files: FileBudget;
 
   constructor(
     private readonly deps: {
@@ -76,17 +101,17 @@ export class SocketHub {
       faults: Faults;
       log: Logger;
       idleMs?: number;
-      pushesPerMinute: number;
+      limits: SocketLimits;
     },
   ) {
-    this.gate = new PushGate(deps.pushesPerMinute);
+    this.files = new FileBudget(deps.limits.socketFileHeadroomPercent);
     const idleMs = deps.idleMs ?? 90_000;
     // The app beats every 30 s; a client silent for three beats is gone without a close.
     this.sweep = setInterval(
       () => {
         const now = Date.now();
         for (const client of this.clients) {
-          if (now - client.lastSeen > idleMs) client.ws.terminate();
+          if (now - client.lastSeen > idleMs) this.drop(client);
           else if (client.ws.readyState === WebSocket.OPEN) client.ws.ping();
         }
       },
@@ -99,6 +124,7 @@ export class SocketHub {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       socket.on('error', () => socket.destroy());
       this.upgrade(request, socket, head).catch((error: unknown) => {
+        if (isDatabaseUnavailable(error)) return refuseHandshake(socket, '503 Service Unavailable');
         this.deps.log.error(`socket upgrade failed: ${String(error)}`);
         socket.destroy();
       });
@@ -108,6 +134,18 @@ export class SocketHub {
   private async upgrade(request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://socket.invalid');
     if (url.pathname !== '/') return refuseHandshake(socket, '404 Not Found');
+
+    // Sockets stay open for hours: near the open-file limit they are the ones refused, so that
+    // requests still find a file for their connection.
+    const now = Date.now();
+    if (!this.files.hasRoom(now)) {
+      this.refused += 1;
+      if (now - this.warnedFilesAt > 60_000) {
+        this.warnedFilesAt = now;
+        this.deps.log.warn('near the open-file limit: new sockets are refused');
+      }
+      return refuseHandshake(socket, '503 Service Unavailable');
+    }
 
     const fault = this.deps.faults.pick('GET', '/');
     if (fault) {
@@ -131,15 +169,35 @@ export class SocketHub {
   }
 
   private accept(ws: WebSocket, userId: number, tokenHash: string, malformed: boolean): void {
-    const client: Client = { ws, userId, tokenHash, lastSeen: Date.now() };
+    const { limits } = this.deps;
+    const now = Date.now();
+    const client: Client = {
+      ws,
+      userId,
+      tokenHash,
+      lastSeen: now,
+      allowance: limits.socketMessagesPerMinute,
+      refilledAt: now,
+    };
     this.clients.add(client);
+    this.byToken.add(tokenHash, client);
+    this.byUser.add(userId, client);
+    this.files.taken();
     this.total += 1;
+    // The newest sockets stay: an app that reconnects replaces the socket it lost.
+    this.keepNewest(this.byToken.of(tokenHash), limits.socketsPerToken);
+    this.keepNewest(this.byUser.of(userId), limits.socketsPerUser);
+
     ws.on('pong', () => {
       client.lastSeen = Date.now();
     });
+    ws.on('ping', () => {
+      client.lastSeen = Date.now();
+      if (this.admit(client) && ws.bufferedAmount < answerBelowBytes) ws.pong();
+    });
     ws.on('message', (raw, isBinary) => {
       client.lastSeen = Date.now();
-      if (isBinary) return;
+      if (!this.admit(client) || isBinary) return;
       let message: unknown;
       try {
         message = JSON.parse(raw.toString());
@@ -149,38 +207,83 @@ export class SocketHub {
       if (
         typeof message === 'object' &&
         message !== null &&
-        (message as { code?: unknown }).code === heartbeatCode
+        (message as { code?: unknown }).code === heartbeatCode &&
+        ws.bufferedAmount < answerBelowBytes
       ) {
-        ws.send(JSON.stringify({ code: heartbeatCode }));
+        this.send(client, heartbeatAnswer);
       }
     });
-    ws.on('close', () => {
-      this.clients.delete(client);
-    });
+    ws.on('close', () => this.forget(client));
     if (malformed) ws.send('not json: simulated fault');
   }
 
-  /**
-   * Sends {"data": data} to every open socket of the user, unless the same `event` went to them
-   * within the minute or their pushes of the minute are used up.
-   */
-  push(userId: number, data: unknown, event: string): void {
-    if (!this.gate.allow(userId, event, this.deps.clock.now())) return;
-    const text = JSON.stringify({ data });
-    for (const client of this.clients) {
-      if (client.userId === userId && client.ws.readyState === WebSocket.OPEN) client.ws.send(text);
+  private keepNewest(sockets: Client[], cap: number): void {
+    for (const client of sockets.slice(0, Math.max(0, sockets.length - cap))) {
+      this.drop(client, 'too many sockets');
     }
+  }
+
+  /** Counts one incoming message; a socket past its rate is closed. */
+  private admit(client: Client): boolean {
+    if (!this.clients.has(client)) return false;
+    const perMinute = this.deps.limits.socketMessagesPerMinute;
+    const now = Date.now();
+    client.allowance = Math.min(
+      perMinute,
+      client.allowance + ((now - client.refilledAt) * perMinute) / 60_000,
+    );
+    client.refilledAt = now;
+    if (client.allowance < 1) {
+      this.drop(client, 'too many messages');
+      // A flood is not read any further: the closing handshake gets a second, then the
+      // connection is cut.
+      client.ws.pause();
+      setTimeout(() => client.ws.terminate(), 1000).unref();
+      return false;
+    }
+    client.allowance -= 1;
+    return true;
+  }
+
+  /** Sends, unless the client has left so much unread that it is dropped instead. */
+  private send(client: Client, text: string): void {
+    const { ws } = client;
+    if (ws.readyState !== WebSocket.OPEN) return;
+    if (ws.bufferedAmount + Buffer.byteLength(text) > this.deps.limits.socketBufferBytes) {
+      this.drop(client);
+      return;
+    }
+    ws.send(text);
+  }
+
+  /** Closes with 1008 and the reason; without one the connection is cut (it is not reading). */
+  private drop(client: Client, reason?: string): void {
+    this.forget(client);
+    if (reason === undefined) client.ws.terminate();
+    else client.ws.close(policyClose, reason);
+  }
+
+  private forget(client: Client): void {
+    if (!this.clients.delete(client)) return;
+    this.byToken.delete(client.tokenHash, client);
+    this.byUser.delete(client.userId, client);
+  }
+
+  /** Sends {"data": data} to every open socket of the user on this instance. */
+  push(userId: number, data: unknown): void {
+    const text = JSON.stringify({ data });
+    for (const client of this.byUser.of(userId)) this.send(client, text);
   }
 
   /** Closes the sockets opened with a token that has just been revoked (on this instance). */
   closeForToken(tokenHash: string): void {
-    for (const client of this.clients) {
-      if (client.tokenHash === tokenHash) client.ws.close(policyClose, 'signed out');
-    }
+    for (const client of this.byToken.of(tokenHash)) this.drop(client, 'signed out');
   }
 
   stats(): SocketStats {
-    return { open: this.clients.size, total: this.total, refused: this.refused };
+    let buffered = 0;
+    for (const client of this.clients) buffered += client.ws.bufferedAmount;
+    return { open: this.clients.size, total: this.total, refused: this.refused, buffered };
   }
 
   close(): void {

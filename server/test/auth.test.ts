@@ -58,6 +58,14 @@ describe('sending a code', () => {
     s.clock.advance(1_000);
     assert.equal((await sendCode(s, phone)).status, 200);
   });
+
+  it('sends the next code at once after one has signed in', async () => {
+    const phone = '13700000003';
+    assert.equal((await sendCode(s, phone)).status, 200);
+    assert.equal((await login(s, phone, testCode)).status, 200);
+    assert.equal((await sendCode(s, phone)).status, 200);
+    assert.equal((await sendCode(s, phone)).status, 429, 'the next one waits its minute again');
+  });
 });
 
 describe('signing in', () => {
@@ -286,13 +294,18 @@ describe('caps on codes and tries', () => {
     const capped = await sendCode(c, phone);
     assert.match(capped.body.message, /^验证码获取次数过多，请\d+分钟后再试$/);
 
-    // One address fanning out over many numbers: 20 an hour, including the codes sent above.
+    // One address fanning out over many numbers: 20 an hour, one back every 3 minutes. Of the
+    // five codes sent above in the last 5 minutes, one has come back; the refused ones spent
+    // nothing.
     const fanned = [];
     for (let n = 0; n < 30; n += 1) fanned.push((await sendCode(c, `1510000${1000 + n}`)).status);
-    assert.deepEqual(fanned, [...Array(15).fill(200), ...Array(15).fill(429)]);
+    assert.deepEqual(fanned, [...Array(16).fill(200), ...Array(14).fill(429)]);
     const last = await sendCode(c, '15200000000');
     assert.equal(last.status, 429);
     assert.match(last.body.message, /^验证码请求过于频繁，请\d+分钟后再试$/);
+    c.clock.advance(3 * 60_000);
+    assert.equal((await sendCode(c, '15200000000')).status, 200);
+    assert.equal((await sendCode(c, '15200000001')).status, 429);
   });
 
   it('removes expired codes', async () => {

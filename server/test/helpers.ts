@@ -1,6 +1,7 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +13,7 @@ import { WebSocket } from 'ws';
 import { buildServer, type BuildOptions } from '../src/app';
 import { settingsWith, type Settings, type SettingsOverrides } from '../src/config';
 import type { Db } from '../src/db';
-import { silentLogger } from '../src/log';
+import { silentLogger, type Logger } from '../src/log';
 
 /**
  * The database the tests of this run use: `SERVICE_TEST_BACKEND` is "sqlite" (the default) or
@@ -92,7 +93,12 @@ function freePort(): Promise<number> {
   });
 }
 
-export type PostgresCluster = { url: string; stop(): void };
+export type PostgresCluster = {
+  url: string;
+  stop(): void;
+  /** A fast restart (sessions ended, the server back up), without blocking the event loop. */
+  restart(): Promise<void>;
+};
 
 /** Whether every folder on the way to `dir` lets other users through. */
 function reachableByOthers(dir: string): boolean {
@@ -107,11 +113,12 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
   // The "postgres" user must reach the cluster's folder.
   const base = asRoot && !reachableByOthers(os.tmpdir()) ? '/tmp' : os.tmpdir();
   const dir = fs.mkdtempSync(path.join(base, 'service-postgres-'));
-  const tool = (name: string, args: string[]) => {
+  const commandLine = (name: string, args: string[]): [string, string[]] => {
     const command = path.join(bin, name);
-    const r = asRoot
-      ? spawnSync('runuser', ['-u', 'postgres', '--', command, ...args], { encoding: 'utf8' })
-      : spawnSync(command, args, { encoding: 'utf8' });
+    return asRoot ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
+  };
+  const tool = (name: string, args: string[]) => {
+    const r = spawnSync(...commandLine(name, args), { encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`${name} failed: ${r.stderr || r.stdout}`);
   };
   if (asRoot) execFileSync('chown', ['postgres:postgres', dir]);
@@ -136,6 +143,17 @@ export async function startPostgresCluster(bin: string): Promise<PostgresCluster
           tool('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
           fs.rmSync(dir, { recursive: true, force: true });
         },
+        restart() {
+          // pg_ctl restart starts the server with the options of the previous start.
+          const args = ['-D', data, '-l', path.join(dir, 'log'), '-m', 'fast', '-w', 'restart'];
+          return new Promise((resolve, reject) => {
+            const child = spawn(...commandLine('pg_ctl', args), { stdio: 'ignore' });
+            child.once('error', reject);
+            child.once('exit', (code) =>
+              code === 0 ? resolve() : reject(new Error(`pg_ctl restart exited with ${code}`)),
+            );
+          });
+        },
       };
     } catch (error) {
       // Another process may have taken the port between the probe and the start.
@@ -159,6 +177,8 @@ const roomyLimits: Partial<Settings['limits']> = {
   triesPerNumberDay: 1000,
   triesPerAddressHour: 1000,
   triesPerAddressDay: 1000,
+  postsPerUserMinute: 1000,
+  postsPerUserDay: 1000,
 };
 
 export class TestClock {
@@ -201,7 +221,7 @@ export type TestService = {
 
 export async function startTestService(
   overrides: SettingsOverrides = {},
-  options: Omit<BuildOptions, 'clock' | 'log'> & { clock?: TestClock } = {},
+  options: Omit<BuildOptions, 'clock'> & { clock?: TestClock } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'service-test-'));
   const database = overrides.databaseUrl === undefined ? await backendDatabase() : null;
@@ -218,7 +238,7 @@ export async function startTestService(
     limits: { ...roomyLimits, ...overrides.limits },
   });
   const clock = options.clock ?? new TestClock();
-  const app = await buildServer(settings, { ...options, clock, log: silentLogger });
+  const app = await buildServer(settings, { ...options, clock, log: options.log ?? silentLogger });
   await app.listen({ host: settings.host, port: 0 });
   const url = app.publicUrl();
   const { db } = app.store;
@@ -284,6 +304,37 @@ export async function startTestService(
   };
 }
 
+/**
+ * Instances of the service on one database, as behind a load balancer, with one clock: `count`
+ * of them on PostgreSQL; on SQLite, whose file belongs to one process, the one instance stands
+ * for all of them.
+ */
+export async function startSharedServices(
+  count: number,
+  overrides: SettingsOverrides = {},
+  options: Omit<BuildOptions, 'clock'> = {},
+): Promise<{ services: TestService[]; clock: TestClock; close(): Promise<void> }> {
+  const clock = new TestClock();
+  if (backend === 'sqlite') {
+    const one = await startTestService(overrides, { ...options, clock });
+    return { services: Array.from({ length: count }, () => one), clock, close: () => one.close() };
+  }
+  const database = await freshPostgresDatabase();
+  const services = await Promise.all(
+    Array.from({ length: count }, () =>
+      startTestService({ ...overrides, databaseUrl: database.url }, { ...options, clock }),
+    ),
+  );
+  return {
+    services,
+    clock,
+    async close() {
+      await Promise.all(services.map((s) => s.close()));
+      await database.drop();
+    },
+  };
+}
+
 /** The keys the service made for itself: a file in the data folder on SQLite, a row on PostgreSQL. */
 export async function storedSecrets(s: TestService): Promise<Record<string, string>> {
   if (s.app.store.dialect === 'sqlite') {
@@ -303,6 +354,9 @@ export async function storedSecrets(s: TestService): Promise<Record<string, stri
 /** Phone numbers of seeded accounts: 138000 followed by the user id. */
 export const phoneOf = (userId: number) => `138000${userId}`;
 
+/** How long a test waits for a socket to open, to close or to bring a message. */
+export const socketWaitMs = 10_000;
+
 /** A socket of the signed-in user of `token` on the service at `url`, with its messages queued. */
 export async function openSocket(url: string, token: string) {
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/?Authorization=${token.slice(7)}`);
@@ -315,25 +369,198 @@ export async function openSocket(url: string, token: string) {
     else queued.push(m);
   });
   const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
+  const opened = new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
     ws.once('error', reject);
     ws.once('close', (code) => reject(new Error(`socket closed with ${code}`)));
   });
+  await within(opened, 'socket open', socketWaitMs);
   return {
     ws,
     /** The close code, once the socket is closed. */
-    closed,
-    next(): Promise<unknown> {
+    closed: () => within(closed, 'socket close', socketWaitMs),
+    next(ms = socketWaitMs): Promise<unknown> {
       const m = queued.shift();
       if (m !== undefined) return Promise.resolve(m);
-      return new Promise((resolve) => waiting.push(resolve));
-    },
-    close(): Promise<void> {
-      return new Promise((resolve) => {
-        ws.once('close', () => resolve());
-        ws.close();
+      return new Promise((resolve, reject) => {
+        const take = (message: unknown) => {
+          clearTimeout(timer);
+          resolve(message);
+        };
+        // A wait that ends gives up its place, so the next message goes to the next wait.
+        const timer = setTimeout(() => {
+          waiting.splice(waiting.indexOf(take), 1);
+          reject(new Error(`socket message: nothing within ${ms} ms`));
+        }, ms);
+        waiting.push(take);
       });
     },
+    close(): Promise<void> {
+      ws.close();
+      return within(closed, 'socket close', socketWaitMs).then(() => undefined);
+    },
   };
+}
+
+/**
+ * A reverse proxy in front of `target` as the README's nginx is: it adds the caller's address to
+ * X-Forwarded-For and sends it as X-Real-IP, and reaches the service from 127.0.0.1.
+ */
+export async function startForwardingProxy(
+  target: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const upstream = new URL(target);
+  const server = http.createServer((request, response) => {
+    const peer = request.socket.remoteAddress ?? '';
+    const forwarded = request.headers['x-forwarded-for'];
+    const outgoing = http.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        localAddress: '127.0.0.1',
+        method: request.method,
+        path: request.url,
+        headers: {
+          ...request.headers,
+          'x-forwarded-for': forwarded === undefined ? peer : `${String(forwarded)}, ${peer}`,
+          'x-real-ip': peer,
+        },
+      },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      },
+    );
+    outgoing.on('error', () => response.destroy());
+    request.pipe(outgoing);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A GET sent from one of the loopback addresses (127.0.0.0/8), as a caller of its own. */
+export function getFrom(
+  localAddress: string,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: { status_code: number; message: string; data: unknown } }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { localAddress, headers, timeout: 10_000 }, (response) => {
+      let text = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => {
+        try {
+          resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) as never });
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+    request.on('timeout', () => request.destroy(new Error(`GET ${url} timed out`)));
+    request.on('error', reject);
+  });
+}
+
+export type TcpProxy = {
+  /** `url` with its host and port replaced by the proxy's. */
+  via(url: string): string;
+  /**
+   * The connections that carry a LISTEN stop forwarding, both ways, without being closed, as
+   * when a firewall forgets them. Connections made later pass as before.
+   */
+  silenceListeners(): void;
+  close(): Promise<void>;
+};
+
+/** A TCP proxy on 127.0.0.1 to `target` (host:port of a URL). */
+export async function startTcpProxy(target: string): Promise<TcpProxy> {
+  const { hostname, port } = new URL(target);
+  type Pair = { client: net.Socket; server: net.Socket; listens: boolean; silent: boolean };
+  const pairs = new Set<Pair>();
+  const proxy = net.createServer((client) => {
+    const server = net.connect(Number(port), hostname);
+    const pair: Pair = { client, server, listens: false, silent: false };
+    pairs.add(pair);
+    const end = () => {
+      if (pair.silent) return;
+      pairs.delete(pair);
+      client.destroy();
+      server.destroy();
+    };
+    client.on('data', (chunk: Buffer) => {
+      if (chunk.includes('LISTEN ')) pair.listens = true;
+      if (!pair.silent) server.write(chunk);
+    });
+    server.on('data', (chunk: Buffer) => {
+      if (!pair.silent) client.write(chunk);
+    });
+    for (const socket of [client, server]) {
+      socket.on('error', end);
+      socket.on('close', end);
+    }
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const address = proxy.address();
+  const proxyPort = typeof address === 'object' && address !== null ? address.port : 0;
+  return {
+    via(url) {
+      const u = new URL(url);
+      u.hostname = '127.0.0.1';
+      u.port = String(proxyPort);
+      return u.toString();
+    },
+    silenceListeners() {
+      for (const pair of pairs) if (pair.listens) pair.silent = true;
+    },
+    async close() {
+      for (const pair of pairs) {
+        pair.client.destroy();
+        pair.server.destroy();
+      }
+      pairs.clear();
+      await new Promise((resolve) => proxy.close(resolve));
+    },
+  };
+}
+
+/** A logger that keeps every line, for checks of what the service wrote. */
+export function keptLog(): Logger & { lines: string[] } {
+  const lines: string[] = [];
+  const keep = (message: string) => void lines.push(message);
+  return { lines, info: keep, warn: keep, error: keep };
+}
+
+/** Resolves once `check` answers true, asking every 20 ms; rejects when `timeoutMs` passes first. */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 5000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** `promise`, or a rejection naming `what` when it takes longer than `timeoutMs`. */
+export async function within<T>(promise: Promise<T>, what: string, timeoutMs = 5000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: not within ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -15,6 +15,7 @@ import {
   TestClock,
   type TestService,
 } from './helpers';
+import { uploadAllAtOnce } from './uploads';
 
 // Two instances of the service on one PostgreSQL database and one picture folder, as behind a
 // load balancer: whatever one instance records or issues, the other one honours.
@@ -101,7 +102,7 @@ describe('two instances on one database', () => {
         200,
       );
       assert.equal((await b.api('/api/user/getUserHome', { token })).status, 401);
-      assert.equal(await socket.closed, 1008);
+      assert.equal(await socket.closed(), 1008);
     },
   );
 
@@ -264,4 +265,18 @@ describe('two instances on one database', () => {
     assert.deepEqual(answers.map((r) => r.status).sort(), [200, 403]);
     for (const s of [a, b]) assert.equal((await fetch(`${s.url}/images/${dir}`)).status, 200);
   });
+
+  it(
+    'hold one user to the daily upload bytes with forty 10 MiB uploads at once on both',
+    {
+      timeout: 120_000,
+    },
+    async () => {
+      const token = await b.signIn(phoneOf(10111));
+      const stored = await uploadAllAtOnce([a, b], token, 40);
+      const perDay = a.settings.limits.uploadBytesPerUserDay;
+      assert.ok(stored.bytes <= perDay, `${stored.bytes} bytes stored against ${perDay}`);
+      assert.equal(stored.objects, 20, 'every upload the day had room for was stored');
+    },
+  );
 });

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { sql } from 'kysely';
+
 import { phoneOf, startTestService, type TestService } from './helpers';
 
 type Post = {
@@ -47,6 +49,43 @@ const create = (token: string, body: Record<string, unknown>) =>
     token,
     body: { busTypes: ['PT'], editType: 2, areaIdCity: '440100', city: '广州市', ...body },
   });
+
+/**
+ * Makes every write to the feed's own tables fail until the returned function is called: a
+ * trigger on each table, as each database writes it.
+ */
+async function refuseFeedWrites(service: TestService): Promise<() => Promise<void>> {
+  const tables = ['feed_snapshots', 'feed_cursors', 'issued_snapshots'];
+  const { db } = service;
+  if (service.app.store.dialect === 'sqlite') {
+    for (const table of tables)
+      for (const op of ['INSERT', 'UPDATE', 'DELETE'])
+        await sql
+          .raw(
+            `CREATE TRIGGER refuse_${table}_${op} BEFORE ${op} ON ${table} BEGIN SELECT RAISE(ABORT, 'feed written'); END`,
+          )
+          .execute(db);
+    return async () => {
+      for (const table of tables)
+        for (const op of ['INSERT', 'UPDATE', 'DELETE'])
+          await sql.raw(`DROP TRIGGER refuse_${table}_${op}`).execute(db);
+    };
+  }
+  await sql
+    .raw(
+      `CREATE FUNCTION refuse_feed_write() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'feed written'; END $$`,
+    )
+    .execute(db);
+  for (const table of tables)
+    await sql
+      .raw(
+        `CREATE TRIGGER refuse_write BEFORE INSERT OR UPDATE OR DELETE ON ${table} FOR EACH STATEMENT EXECUTE FUNCTION refuse_feed_write()`,
+      )
+      .execute(db);
+  return async () => {
+    await sql.raw('DROP FUNCTION refuse_feed_write() CASCADE').execute(db);
+  };
+}
 
 before(async () => {
   s = await startTestService();
@@ -157,6 +196,105 @@ describe('the feed', () => {
     const [after1, after2] = await walk(true);
     assert.deepEqual(after1, before1);
     assert.deepEqual(after2, before2, 'no row is skipped and none repeats');
+  });
+
+  it('starts a page asked for without a cursor at its position on the right row', async () => {
+    // A new snapshot, which no cursor of the other tests points into; a minute on, so that its
+    // total is counted afresh.
+    await create(author, { content: '游标测试' });
+    s.clock.advance(61_000);
+    const first = (await page(1, 50, reader)).body.data;
+    const { snapshotId } = first;
+    const ids = first.records.map((p) => p.id);
+    const counted = await s.db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('id', '<=', snapshotId)
+      .executeTakeFirstOrThrow();
+    assert.equal(first.total, Number(counted.n));
+    // Each position below is reached by a walk: from the top, or from a cursor a walk left.
+    for (const [pageNum, pageSize] of [
+      [2, 13],
+      [3, 9],
+      [5, 10],
+      [2, 7],
+    ] as const) {
+      const got = (await page(pageNum, pageSize, reader, { snapshotId })).body.data;
+      assert.deepEqual(
+        got.records.map((p) => p.id),
+        ids.slice((pageNum - 1) * pageSize, pageNum * pageSize),
+        `page ${pageNum} of ${pageSize}`,
+      );
+    }
+  });
+
+  it('reads a page it served within the minute without writing', async () => {
+    const signedIn = await s.signIn(phoneOf(10106));
+    const signedOut = { 'user-agent': 'feed-reader/1.0' };
+    const read = async (pageNum: number) => {
+      const [mine, anonymous] = await Promise.all([
+        page(pageNum, 15, signedIn),
+        fetch(`${s.url}/api/mood/public/listPage?pageNum=${pageNum}&pageSize=15`, {
+          headers: signedOut,
+        }),
+      ]);
+      assert.equal(mine.status, 200);
+      assert.equal(anonymous.status, 200);
+      const body = (await anonymous.json()) as { data: Page };
+      return [mine.body.data, body.data].map((d) => d.records.map((p) => p.id));
+    };
+    const pages = [await read(1), await read(2)];
+    s.clock.advance(30_000);
+    const allowWrites = await refuseFeedWrites(s);
+    try {
+      assert.deepEqual([await read(1), await read(2)], pages);
+    } finally {
+      await allowWrites();
+    }
+    // A minute after it was written, a caller's snapshot is written again, to keep it alive.
+    s.clock.advance(31_000);
+    await read(1);
+    const kept = await s.db
+      .selectFrom('feed_snapshots')
+      .select('made_at')
+      .where('address_key', 'is not', null)
+      .orderBy('made_at', 'desc')
+      .executeTakeFirstOrThrow();
+    assert.equal(kept.made_at, s.clock.now());
+  });
+
+  it('keys signed-out callers by a short hash and keeps a few snapshots per address', async () => {
+    const cap = s.settings.limits.snapshotsPerAddress;
+    const agents = Array.from(
+      { length: cap + 50 },
+      (_, n) => `Mozilla/5.0 ${'x'.repeat(4000)} ${n}`,
+    );
+    for (let at = 0; at < agents.length; at += 25) {
+      await Promise.all(
+        agents.slice(at, at + 25).map(async (agent) => {
+          const r = await fetch(`${s.url}/api/mood/public/listPage?pageNum=1&pageSize=3`, {
+            headers: { 'user-agent': agent },
+          });
+          assert.equal(r.status, 200);
+          await r.arrayBuffer();
+        }),
+      );
+    }
+    const rows = await s.db
+      .selectFrom('feed_snapshots')
+      .select(['caller_key', 'address_key'])
+      .where('address_key', 'is not', null)
+      .execute();
+    assert.ok(rows.length <= cap, `${rows.length} snapshots kept for one address`);
+    assert.ok(rows.every((r) => r.caller_key.length <= 40));
+    // The latest caller still pages on its own snapshot.
+    const last = agents[agents.length - 1] ?? '';
+    const next = await fetch(`${s.url}/api/mood/public/listPage?pageNum=2&pageSize=3`, {
+      headers: { 'user-agent': last },
+    });
+    const shown = (await page(1, 6)).body.data.records.map((p) => p.id);
+    const second = ((await next.json()) as { data: Page }).data.records.map((p) => p.id);
+    assert.deepEqual(second, shown.slice(3, 6));
   });
 
   it('refuses page numbers and sizes out of range', async () => {
@@ -312,6 +450,15 @@ describe('publishing and deleting', () => {
       ['escaping picture key', { content: '', imgUrls: `${s.url}/images/../secrets.json` }],
       ['content too long', { content: '长'.repeat(2001) }],
       ['busTypes not a list', { content: '业务', busTypes: 'PT' }],
+      ['only spaces and line breaks', { content: ' \u3000\n\r\n ' }],
+      ['only zero-width characters', { content: '\u200b\u200c\ufeff' }],
+      ['only fillers', { content: '\u3164\u2800' }],
+      ['a control character', { content: '响铃\u0007了' }],
+      ['a NUL character', { content: '空\u0000字' }],
+      ['a bidi override', { content: '\u202e反过来' }],
+      ['piled-up marks', { content: `e${'\u0301'.repeat(8)}` }],
+      ['a hidden title', { editType: 1, title: '标\u200b题', richText: '正文' }],
+      ['a blank rich text', { editType: 1, title: '标题', richText: '\n  \n' }],
     ];
     for (const [label, body] of cases) {
       const r = await create(author, body);
@@ -321,6 +468,21 @@ describe('publishing and deleting', () => {
     }
     assert.equal((await s.api('/api/mood/create', { token: author, body: [1, 2] })).status, 400);
     assert.equal(await count(), before);
+  });
+
+  it('keeps line breaks and emoji, and a blank text beside a picture', async () => {
+    const picture = `${s.url}/images/seed/pictures/p03.png`;
+    const cases: [Record<string, unknown>, string][] = [
+      [{ content: '第一行\r\n第二行\r第三行' }, '第一行\n第二行\n第三行'],
+      [{ content: '今天 ❤️‍🔥 👩🏽‍💻' }, '今天 ❤️‍🔥 👩🏽‍💻'],
+      [{ content: '   ', imgUrls: picture }, '   '],
+    ];
+    for (const [body, content] of cases) {
+      const r = await create(author, body);
+      assert.equal(r.status, 200, `${JSON.stringify(body)}: ${r.body.message}`);
+      const read = await s.api<Post>('/api/mood/public/getMood', { query: { id: r.body.data.id } });
+      assert.equal(read.body.data.content, content);
+    }
   });
 
   it('stores texts with quotes and SQL keywords verbatim', async () => {

@@ -6,16 +6,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { encodePng } from '../src/db/pictures';
-import { phoneOf, startTestService, storedSecrets, type TestService } from './helpers';
-
-type Sign = {
-  dir: string;
-  policy: string;
-  OSSAccessKeyId: string;
-  Signature: string;
-  host: string;
-  expire: number;
-};
+import { eventually, phoneOf, startTestService, storedSecrets, type TestService } from './helpers';
+import { appForm as sharedAppForm, postForm, upload, type Field, type Sign } from './uploads';
 
 const maxBytes = 64 * 1024;
 const png = encodePng(40, 30, (x, y) => ((x * 5) << 16) | ((y * 7) << 8) | 90);
@@ -27,43 +19,9 @@ let token: string;
 const getSign = async (fileType = 'png', busFileType = 'MOOD') =>
   (await s.api<Sign>('/api/file/getSign', { token, query: { busFileType, fileType } })).body.data;
 
-type Field = [name: string, value: string | { bytes: Buffer; type: string; filename: string }];
-
-/** The form in the app's order: key, name, policy, OSSAccessKeyId, success_action_status, signature, file. */
-function appForm(sign: Sign, bytes: Buffer = png, type = 'image/png'): Field[] {
-  return [
-    ['key', sign.dir],
-    ['name', 'photo.png'],
-    ['policy', sign.policy],
-    ['OSSAccessKeyId', sign.OSSAccessKeyId],
-    ['success_action_status', '200'],
-    ['signature', sign.Signature],
-    ['file', { bytes, type, filename: 'photo.png' }],
-  ];
-}
-
-async function upload(host: string, form: Field[]) {
-  const body = new FormData();
-  for (const [name, value] of form) {
-    if (typeof value === 'string') body.append(name, value);
-    else
-      body.append(
-        name,
-        new Blob([new Uint8Array(value.bytes)], { type: value.type }),
-        value.filename,
-      );
-  }
-  const response = await fetch(host, {
-    method: 'POST',
-    body,
-    headers: { 'X-Requested-With': 'XMLHttpRequest' },
-  });
-  return {
-    status: response.status,
-    type: response.headers.get('content-type'),
-    text: await response.text(),
-  };
-}
+/** The form as the app posts it, with a small PNG unless told otherwise. */
+const appForm = (sign: Sign, bytes: Buffer = png, type = 'image/png') =>
+  sharedAppForm(sign, bytes, type);
 
 function storedObjects(): string[] {
   const root = path.join(s.dataDir, 'images');
@@ -340,55 +298,9 @@ describe('the image host', () => {
   });
 });
 
-/** Starts a form post by hand and sends only the fields and the first bytes of the file. */
-function partialUpload(host: string, form: Field[], fileBytes: number) {
-  const boundary = `----partial${Date.now()}`;
-  const head: Buffer[] = [];
-  for (const [name, value] of form) {
-    if (typeof value === 'string') {
-      head.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-        ),
-      );
-    } else {
-      head.push(
-        Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename}"\r\nContent-Type: ${value.type}\r\n\r\n`,
-        ),
-      );
-    }
-  }
-  const file = (form[form.length - 1]?.[1] as { bytes: Buffer }).bytes;
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-  const url = new URL(host);
-  const request = http.request({
-    hostname: url.hostname,
-    port: url.port,
-    path: url.pathname,
-    method: 'POST',
-    headers: {
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-      'content-length': Buffer.concat(head).length + file.length + tail.length,
-    },
-  });
-  request.on('error', () => {});
-  const answered = new Promise<{ status: number; body: string }>((resolve) => {
-    request.on('response', (response) => {
-      let body = '';
-      response.on('data', (c: Buffer) => (body += c.toString()));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
-      response.on('error', () => resolve({ status: response.statusCode ?? 0, body }));
-    });
-  });
-  request.write(Buffer.concat(head));
-  request.write(file.subarray(0, fileBytes));
-  return {
-    answered,
-    finish: () => request.end(Buffer.concat([file.subarray(fileBytes), tail])),
-    abort: () => request.destroy(),
-  };
-}
+/** Sends the fields and only the first bytes of the file, until `finish()`. */
+const partialUpload = (host: string, form: Field[], fileBytes: number) =>
+  postForm(host, form, { fileBytes });
 
 describe('upload caps', () => {
   let c: TestService;
@@ -434,6 +346,11 @@ describe('upload caps', () => {
   it('limits uploads running at once', { timeout: 10_000 }, async () => {
     const first = (await sign()).data;
     const running = partialUpload(first.host, appForm(first, big), 1024);
+    // Its turn comes once its signed fields are in and its bytes are reserved.
+    await eventually(
+      async () => (await c.db.selectFrom('upload_reservations').select('id').execute()).length > 0,
+      'the first upload reserving its bytes',
+    );
     const second = (await sign()).data;
     const refused = await upload(second.host, appForm(second));
     assert.equal(refused.status, 503);
@@ -445,7 +362,9 @@ describe('upload caps', () => {
 
   it('caps signatures an hour and stored bytes a day per user', async () => {
     const third = (await sign()).data;
-    const over = await upload(third.host, appForm(third, big));
+    // Other bytes than the first big file's: the same bytes again would cost nothing.
+    const otherBig = Buffer.concat([png, Buffer.alloc(32 * 1024, 2)]);
+    const over = await upload(third.host, appForm(third, otherBig));
     assert.equal(over.status, 403, 'the day has room for two files of this size');
     assert.match(over.text, /今日上传容量已用完/);
     const statuses = [];

@@ -1,10 +1,21 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import http from 'node:http';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { WebSocket } from 'ws';
 
-import { phoneOf, startTestService, type TestService } from './helpers';
+import { startService, testSmsCode } from '../../e2e/support/service';
+import {
+  backend,
+  phoneOf,
+  socketWaitMs,
+  startTestService,
+  within,
+  type TestService,
+} from './helpers';
 
 let s: TestService;
 let author: string; // 10101, author of the post below
@@ -33,14 +44,23 @@ function connect(url: string) {
     ws.on('error', () => resolve(false));
     void closed.then(() => resolve(false));
   });
+  // Every wait has an end, so a socket that never opens, closes or answers fails its test.
   return {
     ws,
-    opened,
-    closed,
+    get opened() {
+      return within(opened, 'socket open', socketWaitMs);
+    },
+    get closed() {
+      return within(closed, 'socket close', socketWaitMs);
+    },
     next(): Promise<unknown> {
       const queued = messages.shift();
       if (queued !== undefined) return Promise.resolve(queued);
-      return new Promise((resolve) => waiting.push(resolve));
+      return within(
+        new Promise((resolve) => waiting.push(resolve)),
+        'socket message',
+        socketWaitMs,
+      );
     },
     pending: () => messages.length,
   };
@@ -199,4 +219,178 @@ describe('the socket', () => {
     await other.close();
     assert.equal((await c.closed).code, 1001);
   });
+});
+
+/**
+ * A socket that sends and never reads: the handshake by hand, then masked frames (with a zero
+ * mask, which leaves the text as it is) written as fast as the connection takes them.
+ */
+async function deafSocket(url: string, bare: string) {
+  const socket = net.connect(Number(new URL(url).port), '127.0.0.1');
+  socket.on('error', () => undefined);
+  await within(once(socket, 'connect'), 'connect', socketWaitMs);
+  socket.write(
+    `GET /?Authorization=${bare} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\n` +
+      `Connection: Upgrade\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n` +
+      `Sec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  const [answer] = (await within(once(socket, 'data'), 'handshake', socketWaitMs)) as [Buffer];
+  assert.match(answer.toString(), /^HTTP\/1.1 101/);
+  socket.pause();
+  return {
+    socket,
+    /** Writes `count` heartbeats and resolves once the system has taken them all. */
+    async beat(count: number): Promise<void> {
+      const text = Buffer.from(JSON.stringify({ code: 10005 }));
+      const frame = Buffer.concat([Buffer.from([0x81, 0x80 | text.length, 0, 0, 0, 0]), text]);
+      const batch = Buffer.concat(Array(10_000).fill(frame));
+      for (let sent = 0; sent < count; sent += 10_000) {
+        if (!socket.write(batch)) await within(once(socket, 'drain'), 'drain', socketWaitMs);
+      }
+      await within(new Promise((resolve) => socket.write('', resolve)), 'flush', socketWaitMs);
+    },
+  };
+}
+
+/** Polls the stats until `done` holds for them, within the deadline. */
+async function statsWhen(
+  service: TestService,
+  done: (stats: { open: number; buffered: number }) => boolean,
+): Promise<{ open: number; buffered: number }> {
+  const deadline = Date.now() + socketWaitMs;
+  for (;;) {
+    const now = (await service.api<{ open: number; buffered: number }>('/__stats')).body.data;
+    if (done(now)) return now;
+    assert.ok(Date.now() < deadline, `stats still ${JSON.stringify(now)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('the socket against a greedy client', { timeout: 120_000 }, () => {
+  it('keeps a few sockets per token and per user, closing the oldest with 1008', async () => {
+    const other = await startTestService({ limits: { socketsPerToken: 2, socketsPerUser: 3 } });
+    try {
+      const [first, second] = [
+        await other.signIn(phoneOf(10106)),
+        await other.signIn(phoneOf(10106)),
+      ];
+      const url = (token: string) =>
+        `${other.url.replace(/^http/, 'ws')}/?Authorization=${token.slice(7)}`;
+      const sockets = [];
+      for (const token of [first, first, first, second, second]) {
+        const c = connect(url(token));
+        assert.equal(await c.opened, true);
+        sockets.push(c);
+      }
+      const [a, b, ...kept] = sockets;
+      assert.deepEqual(await a?.closed, { code: 1008, reason: 'too many sockets' }, 'per token');
+      assert.deepEqual(await b?.closed, { code: 1008, reason: 'too many sockets' }, 'per user');
+      for (const c of kept) {
+        c.ws.send(JSON.stringify({ code: 10005 }));
+        assert.deepEqual(await c.next(), { code: 10005 });
+      }
+      assert.equal((await other.api<{ open: number }>('/__stats')).body.data.open, 3);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('closes a socket that sends more messages than a minute allows', async () => {
+    const other = await startTestService({ limits: { socketMessagesPerMinute: 30 } });
+    try {
+      const c = connect(
+        `${other.url.replace(/^http/, 'ws')}/?Authorization=${(await other.signIn(phoneOf(10107))).slice(7)}`,
+      );
+      assert.equal(await c.opened, true);
+      for (let i = 0; i < 40; i += 1) c.ws.send(JSON.stringify({ code: 10005 }));
+      assert.deepEqual(await c.closed, { code: 1008, reason: 'too many messages' });
+      assert.equal(c.pending(), 30, 'the first 30 were answered');
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('stops answering a socket that does not read, and drops it once too much waits', async () => {
+    const flood = { socketMessagesPerMinute: 100_000_000 };
+    const [kept, dropped] = await Promise.all([
+      startTestService({ limits: flood }),
+      startTestService({ limits: { ...flood, socketBufferBytes: 8 * 1024 } }),
+    ]);
+    try {
+      // 400,000 answers would be 6 MB, more than the system's buffers take.
+      const deaf = await deafSocket(kept.url, (await kept.signIn(phoneOf(10108))).slice(7));
+      await deaf.beat(400_000);
+      let last = -1;
+      const settled = await statsWhen(kept, (now) => {
+        const same = now.buffered === last;
+        last = now.buffered;
+        return same && now.buffered > 0;
+      });
+      assert.equal(settled.open, 1, 'a client that only reads slowly stays');
+      assert.ok(settled.buffered < 16 * 1024 + 64, `${settled.buffered} bytes wait`);
+      deaf.socket.destroy();
+      await statsWhen(kept, (now) => now.open === 0 && now.buffered === 0);
+
+      const greedy = await deafSocket(dropped.url, (await dropped.signIn(phoneOf(10108))).slice(7));
+      await greedy.beat(400_000);
+      await statsWhen(dropped, (now) => now.open === 0 && now.buffered === 0);
+      greedy.socket.destroy();
+    } finally {
+      await Promise.all([kept.close(), dropped.close()]);
+    }
+  });
+
+  it(
+    'refuses new sockets, not requests, near the open-file limit',
+    { skip: backend === 'postgres' && 'the same on both databases' },
+    async () => {
+      const service = await startService({ openFileLimit: 200 });
+      const open: WebSocket[] = [];
+      try {
+        const phone = phoneOf(10101);
+        await fetch(`${service.url}/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
+        const login = await fetch(
+          `${service.url}/api/user/public/phoneLogin?phoneNumber=${phone}&code=${testSmsCode}&isDel=0&appType=IOS`,
+        );
+        const { data } = (await login.json()) as { data: { token: string } };
+        let refused = false;
+        while (!refused) {
+          assert.ok(open.length < 200, 'a socket is refused before the limit');
+          const ws = new WebSocket(
+            `${service.url.replace(/^http/, 'ws')}/?Authorization=${data.token.slice(7)}`,
+          );
+          ws.on('error', () => undefined);
+          const result = await within(
+            new Promise<string>((resolve) => {
+              ws.once('open', () => resolve('open'));
+              ws.once('unexpected-response', (_request, response) =>
+                resolve(String(response.statusCode)),
+              );
+            }),
+            `socket ${open.length + 1}`,
+            socketWaitMs,
+          );
+          if (result === 'open') open.push(ws);
+          else {
+            assert.equal(result, '503');
+            refused = true;
+          }
+        }
+        assert.ok(open.length > 50, `${open.length} sockets were taken first`);
+        // A new connection still gets its answer.
+        const answer = await new Promise<number>((resolve, reject) => {
+          http
+            .get(`${service.url}/api/mood/public/listPage`, { agent: false }, (response) => {
+              response.resume();
+              resolve(response.statusCode ?? 0);
+            })
+            .on('error', reject);
+        });
+        assert.equal(answer, 200);
+      } finally {
+        for (const ws of open) ws.terminate();
+        await service.stop();
+      }
+    },
+  );
 });

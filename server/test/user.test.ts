@@ -77,7 +77,6 @@ describe('saving profile fields', () => {
     const cases: Record<string, unknown>[] = [
       {},
       { nickname: '名' },
-      { nickname: '  ' },
       { nickname: '名'.repeat(27) },
       { nickname: 12 },
       { motto: '座'.repeat(31) },
@@ -97,21 +96,61 @@ describe('saving profile fields', () => {
     assert.deepEqual(await home(me), before);
   });
 
-  it("refuses hidden characters, only spaces and the demo peer's name", async () => {
+  it('saves what the app lets be typed: names of spaces, mottos with lines, emoji, accents', async () => {
+    const cases: [Record<string, string>, Partial<UserRecord>][] = [
+      [{ nickname: '  ' }, { nickname: '  ' }],
+      [{ nickname: '\u3000\u3000' }, { nickname: '\u3000\u3000' }],
+      [{ motto: '第一行\n第二行' }, { motto: '第一行\n第二行' }],
+      [{ motto: '第一行\r\n\n第三行' }, { motto: '第一行\n\n第三行' }],
+      [{ nickname: '舟友❤️' }, { nickname: '舟友❤️' }],
+      [{ nickname: '👩🏽‍💻写代码' }, { nickname: '👩🏽‍💻写代码' }],
+      [{ nickname: '🏴\u{e0067}\u{e0062}\u{e0073}\u{e0063}\u{e0074}\u{e007f}苏格兰' }, {}],
+      [{ nickname: '1️⃣号' }, { nickname: '1️⃣号' }],
+      [{ nickname: 'Nguyễn Văn' }, { nickname: 'Nguyễn Văn' }],
+      [{ nickname: 'Nguyễn'.normalize('NFD') }, { nickname: 'Nguyễn'.normalize('NFD') }],
+      [{ nickname: 'สวัสดี' }, { nickname: 'สวัสดี' }],
+    ];
+    for (const [body, expected] of cases) {
+      const r = await save(me, body);
+      assert.equal(r.status, 200, `${JSON.stringify(body)}: ${r.body.message}`);
+      const now = await home(me);
+      for (const [key, value] of Object.entries(expected))
+        assert.equal(now[key as keyof UserRecord], value, key);
+    }
+  });
+
+  it("refuses what cannot be shown honestly, only spaces in a motto and the demo peer's name", async () => {
     const before = await home(me);
+    const hidden = /控制字符或不可见字符/;
     const cases: [Record<string, string>, RegExp][] = [
-      [{ nickname: '林晓\u0000舟' }, /控制字符/],
-      [{ nickname: '\u001b[31m红字' }, /控制字符/],
-      [{ nickname: '\u202e舟晓林' }, /控制字符/],
-      [{ nickname: '林\u2066晓舟\u2069' }, /控制字符/],
-      [{ nickname: '林\u200b晓舟' }, /控制字符/],
-      [{ motto: '第一行\n第二行' }, /控制字符/],
-      [{ nickname: '  ' }, /空格/],
-      [{ nickname: '\u3000\u3000' }, /空格/],
+      [{ nickname: '林晓\u0000舟' }, hidden],
+      [{ nickname: '\u001b[31m红字' }, hidden],
+      [{ nickname: '林晓\n舟' }, hidden],
+      [{ motto: '一行\t两列' }, hidden],
+      [{ nickname: '\u202e舟晓林' }, hidden],
+      [{ nickname: '林\u2066晓舟\u2069' }, hidden],
+      [{ nickname: '林\u200b晓舟' }, hidden],
+      [{ nickname: '林\u00ad晓舟' }, hidden],
+      [{ nickname: '林\u180e晓舟' }, hidden],
+      [{ nickname: '林\u034f晓舟' }, hidden],
+      [{ nickname: '林晓\ufe0f舟' }, hidden],
+      [{ nickname: '林\u{e0041}\u{e0042}晓舟' }, hidden],
+      [{ nickname: '林\u2028晓舟' }, hidden],
+      [{ motto: '藏\ufff9起来\ufffa的\ufffb字' }, hidden],
+      [{ nickname: '\u3164\u3164' }, hidden],
+      [{ nickname: '\u2800\u2800' }, hidden],
+      [{ nickname: '\u115f\u1160' }, hidden],
+      [{ nickname: '\uffa0\uffa0' }, hidden],
+      [{ nickname: '林\u200d晓舟' }, hidden],
+      [{ nickname: `Z${'\u0336\u0351\u0317\u0353\u0345'}algo` }, /过多叠加/],
       [{ motto: '   ' }, /空格/],
+      [{ motto: '\n \n' }, /空格/],
       [{ nickname: '澄舟小助手' }, /保留/],
       [{ nickname: '澄舟 小助手' }, /保留/],
       [{ nickname: '澄舟小助手\u3000' }, /保留/],
+      [{ nickname: '澄舟\u2f29助手' }, /保留/],
+      [{ nickname: '澄舟小助手\u0301' }, /保留/],
+      [{ nickname: '澄舟\u00ad小助手' }, /./],
     ];
     for (const [body, message] of cases) {
       const r = await save(me, body);

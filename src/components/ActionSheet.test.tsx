@@ -24,7 +24,7 @@ function openSheet() {
   );
   act(() => sheet.current?.show());
   expect(windowsShown()).toBe(2);
-  return { calls, windowsShown };
+  return { sheet, calls, windowsShown };
 }
 
 it('hides both windows before it reports the choice, once', () => {
@@ -38,5 +38,21 @@ it('reports nothing for "取消"', () => {
   const { calls, windowsShown } = openSheet();
   fireEvent.press(screen.getByText('取消'));
   expect(windowsShown()).toBe(0);
+  expect(calls).toEqual([]);
+});
+
+it('forgets a choice tapped while the sheet was already closing', () => {
+  const { sheet, calls } = openSheet();
+  // On a phone the sheet's window still takes taps while it slides out; the test keeps the
+  // choice's handler to tap it then.
+  let choice = screen.getByText('图片').parent;
+  while (choice && typeof choice.props.onPress !== 'function') choice = choice.parent;
+  const tapLate = choice?.props.onPress as () => void;
+  fireEvent.press(screen.getByText('取消'));
+  act(() => tapLate());
+  expect(calls).toEqual([]);
+
+  act(() => sheet.current?.show());
+  fireEvent.press(screen.getByText('取消'));
   expect(calls).toEqual([]);
 });

@@ -15,7 +15,17 @@ const ActionSheetView = forwardRef<ActionSheetHandle, ActionSheetProps>(function
   // The choice waits until the sheet has gone, so a picker or dialog that it opens does not open
   // over a closing sheet.
   const chosen = useRef<number | null>(null);
-  useImperativeHandle(ref, () => ({ show: () => setIsVisible(true) }), []);
+  useImperativeHandle(
+    ref,
+    () => ({
+      show: () => {
+        // A tap that landed while the sheet was closing must not fire on this opening's close.
+        chosen.current = null;
+        setIsVisible(true);
+      },
+    }),
+    [],
+  );
   const hide = () => setIsVisible(false);
 
   useEffect(() => {

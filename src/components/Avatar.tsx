@@ -1,6 +1,7 @@
-import { Image } from 'expo-image';
 import { memo } from 'react';
 import { TouchableWithoutFeedback, View } from 'react-native';
+
+import { ReloadingImage } from './ReloadingImage';
 
 const defaultAvatar = require('@/../assets/images/user/avatar.png') as number;
 
@@ -20,12 +21,14 @@ function AvatarView({ src, width = 40, borderRadius, onPress, accessibilityLabel
     <TouchableWithoutFeedback
       onPress={onPress ?? noop}
       testID="avatar"
+      // Unnamed, the tap area is for pointers only: the keyboard does not stop at it either.
       accessible={Boolean(accessibilityLabel)}
+      focusable={Boolean(accessibilityLabel)}
       accessibilityRole={accessibilityLabel ? 'button' : undefined}
       accessibilityLabel={accessibilityLabel}
     >
       <View>
-        <Image
+        <ReloadingImage
           source={source}
           accessibilityLabel=""
           contentFit="cover"

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { decorative } from '@/utils/a11y';
+import { decorative, pointerOnly } from '@/utils/a11y';
+
+import { useInertBehind } from './overlays/useInertBehind';
 
 export type BottomPupopProps = {
   visible: boolean;
@@ -19,6 +21,9 @@ export function BottomPupop({
   label,
   children,
 }: BottomPupopProps) {
+  useInertBehind(visible);
+  // The backdrop and the empty parts of the sheet close it on a tap, as the system back button
+  // and Escape do; the keyboard passes them by.
   return (
     <>
       {/* The dimmed layer is no content of its own: the sheet's window above it is the dialog. */}
@@ -29,7 +34,12 @@ export function BottomPupop({
         onRequestClose={onClose}
         {...decorative}
       >
-        <Pressable style={styles.mask} onPress={onClose} testID="bottom-pupop-mask" />
+        <Pressable
+          style={styles.mask}
+          onPress={onClose}
+          {...pointerOnly}
+          testID="bottom-pupop-mask"
+        />
       </Modal>
       <Modal
         transparent
@@ -37,12 +47,21 @@ export function BottomPupop({
         visible={visible}
         onRequestClose={onClose}
         aria-label={label}
+        // The focus lands on the sheet itself when it opens and when the Tab key comes round, not
+        // on the areas that close it or swallow taps.
+        tabIndex={-1}
       >
-        <Pressable style={styles.sheetArea} onPress={onClose} testID="bottom-pupop-outside">
+        <Pressable
+          style={styles.sheetArea}
+          onPress={onClose}
+          {...pointerOnly}
+          testID="bottom-pupop-outside"
+        >
           {/* Taps on the panel that no child takes stop here and keep the sheet open. */}
           <Pressable
             onPress={noop}
             style={[styles.panel, { backgroundColor: backgroundColor ?? '#fff' }]}
+            {...pointerOnly}
             testID="bottom-pupop-panel"
           >
             <View>{children}</View>

@@ -6,13 +6,14 @@ import {
   startAppService,
 } from '@/test/appService';
 
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Profiler, type ReactNode } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import type { PostPage, PostRecord } from '@/network/api';
 import store from '@/store';
+import { pointerOnly } from '@/utils/a11y';
 
 import { HarbourCard } from './HarbourCard';
 
@@ -109,6 +110,29 @@ describe('HarbourCard drawing', () => {
     const body = screen.getByText(/^一 二 三/);
     expect(body.props.children).toBe('一\n二\n\n三\n四\n五\n六\n七\n八\n九\n十');
     expect(body.props.numberOfLines).toBe(3);
+  });
+});
+
+describe('HarbourCard opening', () => {
+  // As the feed draws it: a row that opens the post on a tap anywhere on the card.
+  it('offers the author line as the one link to the post; the avatar and pictures open nothing', () => {
+    const open = jest.fn();
+    renderWithStore(
+      <Pressable onPress={open} {...pointerOnly}>
+        <HarbourCard item={{ ...base, pictures: [picture(1)] }} onOpen={open} />
+      </Pressable>,
+    );
+    const [link, ...others] = screen.getAllByRole('link');
+    expect(others).toEqual([]);
+    expect(within(link!).getByText('王若溪')).toBeTruthy();
+    fireEvent.press(link!);
+    expect(open).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByTestId('avatar'));
+    fireEvent.press(screen.getByTestId('card-picture'));
+    expect(open).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByText('正文'));
+    expect(open).toHaveBeenCalledTimes(2);
   });
 });
 

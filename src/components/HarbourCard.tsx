@@ -1,10 +1,9 @@
-import { Image } from 'expo-image';
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
 import type { PostRecord } from '@/network/api';
 import { fetchUpdataLike, selectHarbourLike, useAppDispatch, useAppSelector } from '@/store';
-import { decorative } from '@/utils/a11y';
+import { decorative, pointerOnly } from '@/utils/a11y';
 import { asNumber } from '@/utils/guards';
 import { hp, wp } from '@/utils/sizing';
 import { globalStyles, muiColor, muiFons } from '@/utils/style';
@@ -14,15 +13,23 @@ import { showTime } from '@/utils/time';
 import { Avatar } from './Avatar';
 import { TopicLabel } from './harbour/TopicLabel';
 import { Icons } from './Icons';
+import { ReloadingImage } from './ReloadingImage';
 import { sharePopup } from './SharePopup';
 
-export type HarbourCardProps = { item: PostRecord };
+export type HarbourCardProps = {
+  item: PostRecord;
+  /**
+   * Opens the post. The row around the card takes taps on the card at large; with this the
+   * card's author line is also a link to the post, which the keyboard and screen readers reach.
+   */
+  onOpen?: () => void;
+};
 
 const openShare = () => sharePopup.show({ isShow: true });
 // Taken so that the tap does not fall through to the row that opens the details.
 const swallow = () => {};
 
-function HarbourCardView({ item }: HarbourCardProps) {
+function HarbourCardView({ item, onOpen }: HarbourCardProps) {
   const dispatch = useAppDispatch();
   const selectLike = useMemo(() => selectHarbourLike(item.id), [item.id]);
   const entry = useAppSelector(selectLike);
@@ -43,17 +50,28 @@ function HarbourCardView({ item }: HarbourCardProps) {
 
   return (
     <View style={styles.card} testID={`harbour-card-${item.id}`}>
-      <Avatar src={item.basicsUser?.headimgurl} />
+      {/* Only the picture takes taps; below it the card's empty column opens the post. */}
+      <View style={styles.avatar}>
+        <Avatar src={item.basicsUser?.headimgurl} />
+      </View>
       <View style={styles.content}>
         <View style={styles.head}>
-          <View style={styles.author}>
+          {/* The author and the time name the post, as a link to it (every post has them, one of
+              pictures alone too). */}
+          <Pressable
+            style={styles.author}
+            onPress={onOpen}
+            disabled={!onOpen}
+            role={onOpen ? 'link' : undefined}
+            testID={`card-open-${item.id}`}
+          >
             <Text style={styles.nickname} numberOfLines={1}>
               {item.basicsUser?.nickname}
             </Text>
             <Text
               style={styles.place}
             >{`${item.city ?? ''} ${showTime(item.createdAt, 'msg')}`}</Text>
-          </View>
+          </Pressable>
           <Icons
             name="e64d"
             size={18}
@@ -71,9 +89,13 @@ function HarbourCardView({ item }: HarbourCardProps) {
         {pictures.length > 0 ? (
           <View style={styles.pictures}>
             {pictures.map((picture, index) => (
-              <TouchableWithoutFeedback key={`${index}-${picture.url}`} onPress={swallow}>
+              <TouchableWithoutFeedback
+                key={`${index}-${picture.url}`}
+                onPress={swallow}
+                {...pointerOnly}
+              >
                 <View testID="card-picture">
-                  <Image
+                  <ReloadingImage
                     source={{ uri: picture.url }}
                     style={styles.picture}
                     contentFit="cover"
@@ -88,11 +110,13 @@ function HarbourCardView({ item }: HarbourCardProps) {
           <Text style={styles.group}>{`本动态来自-${item.groupNameSource}`}</Text>
         ) : null}
         <View style={styles.footer}>
+          {/* An empty area that opens the share sheet on a tap; 更多 above offers the same to the
+              keyboard and screen readers, which an area that draws nothing would only puzzle. */}
           <Pressable
             style={styles.shareItem}
             onPress={openShare}
-            role="button"
-            aria-label="分享"
+            {...pointerOnly}
+            {...decorative}
             testID={`card-share-${item.id}`}
           >
             <Icons name="" color={muiColor.CD5} />
@@ -113,7 +137,7 @@ function HarbourCardView({ item }: HarbourCardProps) {
             />
             <Text style={styles.footerLabel}>{likeCount === 0 ? '点赞' : String(likeCount)}</Text>
           </Pressable>
-          <Pressable style={styles.footerItem} onPress={swallow} {...decorative}>
+          <Pressable style={styles.footerItem} onPress={swallow} {...pointerOnly} {...decorative}>
             <Icons name="" color={muiColor.CD5} />
           </Pressable>
         </View>
@@ -134,6 +158,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 15,
     paddingVertical: 12,
   },
+  avatar: { alignSelf: 'flex-start' },
   content: { flex: 1, marginLeft: 10 },
   head: { flexDirection: 'row', alignItems: 'flex-start' },
   author: { flex: 1 },

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { api, type ChatPartner } from '@/network/api';
 import store, { authRestored } from '@/store';
 import { showAlert } from '@/components/overlays/showAlert';
+import { useViewerChange } from '@/store/useViewerChange';
 import { asList, asText, isRecord } from '@/utils/guards';
 import { muiColor, muiFons } from '@/utils/style';
 
@@ -67,22 +68,32 @@ export function SharePopupView() {
   const [isShow, setIsShow] = useState(false);
   const [chatList, setChatList] = useState<ChatPartner[]>([]);
   const partners = useRef<ChatPartner[]>([]);
-  const isLoading = useRef(false);
+  // The load under way, if any; one started for an earlier sign-in is no longer current.
+  const loading = useRef<Promise<unknown> | null>(null);
+
+  // The partners are the signed-in user's: another sign-in (or none) starts with none, and the
+  // next opening asks for its own.
+  useViewerChange(() => {
+    loading.current = null;
+    partners.current = [];
+    setChatList([]);
+  });
 
   useEffect(() => {
     let isMounted = true;
     // Also run on every opening while the list is empty, so a user who signs in after start
     // still gets the partners.
     const loadOnce = () => {
-      if (!isMounted || isLoading.current || partners.current.length > 0) return;
+      if (!isMounted || loading.current || partners.current.length > 0) return;
       if (!store.getState().userInfo.auth) return;
-      isLoading.current = true;
-      void loadSharePartners().then((list) => {
-        isLoading.current = false;
+      const current = loadSharePartners().then((list) => {
+        if (loading.current !== current) return;
+        loading.current = null;
         if (!isMounted || !list) return;
         partners.current = list;
         setChatList(list);
       });
+      loading.current = current;
     };
     const host: SharePopupHost = {
       show({ isShow: next }) {

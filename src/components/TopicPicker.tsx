@@ -1,7 +1,9 @@
-import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BottomPupop } from '@/components/BottomPupop';
+import { LoadFailed } from '@/components/LoadFailed';
+import { ReloadWhenBack } from '@/components/ReloadWhenBack';
 import { api, type TopicRecord } from '@/network/api';
 import { eventBus } from '@/utils/eventBus';
 import { asList, isRecord } from '@/utils/guards';
@@ -26,21 +28,43 @@ function pairs<T>(list: readonly T[]): T[][] {
   return rows;
 }
 
+type LoadState = 'loading' | 'failed' | 'loaded';
+
 export const TopicPicker = forwardRef<TopicPickerHandle>(function TopicPicker(_props, ref) {
   const [isVisible, setIsVisible] = useState(false);
   const [topics, setTopics] = useState<TopicRecord[]>([]);
-  useImperativeHandle(ref, () => ({ show: () => setIsVisible(true) }), []);
+  const [loadState, setLoadState] = useState<LoadState>('loading');
+  const isMounted = useRef(true);
 
-  // Loaded once per mount, before the sheet is first opened.
-  useEffect(() => {
-    let isMounted = true;
+  // Loaded once per mount, before the sheet is first opened; a failed load is asked again when
+  // the sheet is opened again, on a tap on the retry text, or once the connection is back.
+  const load = useCallback(() => {
+    setLoadState('loading');
     void api.harbour.getHarbourTopic({ type: 1 }).then((result) => {
-      if (isMounted && result) setTopics(readTopics(result.data));
+      if (!isMounted.current) return;
+      if (result) setTopics(readTopics(result.data));
+      setLoadState(result ? 'loaded' : 'failed');
     });
-    return () => {
-      isMounted = false;
-    };
   }, []);
+
+  useEffect(() => {
+    isMounted.current = true;
+    load();
+    return () => {
+      isMounted.current = false;
+    };
+  }, [load]);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      show: () => {
+        if (loadState === 'failed') load();
+        setIsVisible(true);
+      },
+    }),
+    [load, loadState],
+  );
 
   const hide = () => setIsVisible(false);
   const choose = (topic: TopicRecord) => {
@@ -49,31 +73,44 @@ export const TopicPicker = forwardRef<TopicPickerHandle>(function TopicPicker(_p
   };
 
   return (
-    <BottomPupop visible={isVisible} onClose={hide} label="添加话题">
-      <Text style={styles.title}>添加话题</Text>
-      <ScrollView style={styles.list} testID="topic-list">
-        {pairs(topics).map((row) => (
-          <View key={row.map((t) => t.id).join(':')} style={styles.row}>
-            {row.map((topic) => (
-              <Pressable
-                key={topic.id}
-                style={styles.topic}
-                onPress={() => choose(topic)}
-                role="button"
-              >
-                <Text style={styles.topicText} numberOfLines={1}>{`# ${topic.name}`}</Text>
-              </Pressable>
-            ))}
-          </View>
-        ))}
-      </ScrollView>
-    </BottomPupop>
+    <>
+      {loadState === 'failed' ? <ReloadWhenBack onReload={load} /> : null}
+      <BottomPupop visible={isVisible} onClose={hide} label="添加话题">
+        <Text style={styles.title}>添加话题</Text>
+        <ScrollView style={styles.list} testID="topic-list">
+          {loadState === 'failed' ? <LoadFailed onRetry={load} /> : null}
+          {loadState === 'loading' ? (
+            <ActivityIndicator
+              style={styles.loading}
+              color="#999"
+              aria-label="加载中"
+              testID="topic-loading"
+            />
+          ) : null}
+          {pairs(topics).map((row) => (
+            <View key={row.map((t) => t.id).join(':')} style={styles.row}>
+              {row.map((topic) => (
+                <Pressable
+                  key={topic.id}
+                  style={styles.topic}
+                  onPress={() => choose(topic)}
+                  role="button"
+                >
+                  <Text style={styles.topicText} numberOfLines={1}>{`# ${topic.name}`}</Text>
+                </Pressable>
+              ))}
+            </View>
+          ))}
+        </ScrollView>
+      </BottomPupop>
+    </>
   );
 });
 
 const styles = StyleSheet.create({
   title: { textAlign: 'center', fontSize: muiFons.F32, color: muiColor.C24, marginBottom: 15 },
   list: { height: hp(772) },
+  loading: { marginTop: 30 },
   row: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 12 },
   topic: {
     width: wp(294),

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { pickCameraAsync, pickImageAsync } from '@/utils/pickImage';
@@ -155,9 +155,31 @@ describe('UploadImage', () => {
     const { onChange, lastList } = renderRow();
     await pickFromLibrary(3, 'a');
     const calls = onChange.mock.calls.length;
-    fireEvent.press(screen.getByTestId('upload-image-remove-1'));
+    // Screen readers find the remove buttons by their name.
+    const removes = screen.getAllByRole('button', { name: '删除图片' });
+    expect(removes).toHaveLength(3);
+    fireEvent.press(removes[1]!);
     expect(onChange).toHaveBeenCalledTimes(calls + 1);
     expect(lastList().map((e) => e.url)).toEqual(['file:///pics/a0.jpg', 'file:///pics/a2.jpg']);
+  });
+
+  it('marks each picture as its upload stands and offers a retry for a failed one', async () => {
+    const onRetry = jest.fn<void, [number]>();
+    const { rerender } = render(<UploadImage />);
+    await pickFromLibrary(3, 'a');
+    rerender(<UploadImage states={['uploaded', 'failed', 'uploading']} onRetry={onRetry} />);
+
+    const tiles = screen.getAllByTestId('upload-image-tile');
+    expect(within(tiles[0]!).queryByText('上传失败')).toBeNull();
+    expect(within(tiles[0]!).queryByLabelText(/上传中$/)).toBeNull();
+    expect(within(tiles[1]!).getByText('上传失败')).toBeTruthy();
+    expect(within(tiles[1]!).getByText('点击重试')).toBeTruthy();
+    expect(within(tiles[2]!).getByLabelText('图片3上传中')).toBeTruthy();
+
+    fireEvent.press(within(tiles[1]!).getByRole('button', { name: /^上传失败/ }));
+    expect(onRetry).toHaveBeenCalledWith(1);
+    // The remove button stays reachable over the mark.
+    expect(within(tiles[1]!).getByRole('button', { name: '删除图片' })).toBeTruthy();
   });
 
   it('leaves the row as it was when the library access is refused', async () => {

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
   ActionSheet,
@@ -9,7 +9,7 @@ import {
 } from '@/components/ActionSheet';
 import { Icons } from '@/components/Icons';
 import { pickCameraAsync, pickImageAsync, type PickedImage } from '@/utils/pickImage';
-import { muiColor } from '@/utils/style';
+import { muiColor, muiFons } from '@/utils/style';
 
 export type UploadImageEntry = {
   /** Local address of the picture. */
@@ -21,10 +21,17 @@ export type UploadImageEntry = {
   mimeType?: string;
 };
 
+/** How the owner's upload of a picture stands; a picture without one is drawn as it is. */
+export type UploadTileState = 'uploading' | 'failed' | 'uploaded';
+
 export type UploadImageProps = {
   count?: number;
   width?: number;
   onChange?: (list: UploadImageEntry[]) => void;
+  /** The upload state of each picture, by position in the row. */
+  states?: readonly UploadTileState[];
+  /** A tap on a picture whose upload failed, by its position. */
+  onRetry?: (index: number) => void;
 };
 
 const sources: ActionSheetItem[] = [
@@ -41,7 +48,39 @@ function toEntries(picked: PickedImage[]): UploadImageEntry[] {
   }));
 }
 
-export function UploadImage({ count = 9, width = 80, onChange }: UploadImageProps) {
+type TileMarkProps = { state: UploadTileState | undefined; index: number; onRetry?: () => void };
+
+/** What a tile shows over its picture while its upload runs, or after it failed. */
+function TileMark({ state, index, onRetry }: TileMarkProps) {
+  if (state === 'uploading') {
+    return (
+      <View style={styles.mark} pointerEvents="none">
+        <ActivityIndicator color="#fff" aria-label={`图片${index + 1}上传中`} />
+      </View>
+    );
+  }
+  if (state !== 'failed') return null;
+  return (
+    <Pressable
+      style={[styles.mark, styles.failedMark]}
+      onPress={onRetry}
+      // Named by its text; the picture before it says which one it is.
+      role="button"
+      testID={`upload-image-retry-${index}`}
+    >
+      <Text style={styles.markText}>上传失败</Text>
+      <Text style={styles.markText}>点击重试</Text>
+    </Pressable>
+  );
+}
+
+export function UploadImage({
+  count = 9,
+  width = 80,
+  onChange,
+  states,
+  onRetry,
+}: UploadImageProps) {
   const [list, setList] = useState<UploadImageEntry[]>([]);
   // Picks end later; they append to the list as it is then, not as it was when they started.
   const current = useRef<UploadImageEntry[]>([]);
@@ -85,6 +124,11 @@ export function UploadImage({ count = 9, width = 80, onChange }: UploadImageProp
               style={[styles.picture, tile]}
               accessibilityLabel={`图片${index + 1}`}
             />
+            <TileMark
+              state={states?.[index]}
+              index={index}
+              onRetry={onRetry && (() => onRetry(index))}
+            />
             <Pressable
               style={styles.remove}
               onPress={() => remove(index)}
@@ -118,6 +162,20 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 5 },
   tile: { position: 'relative' },
   picture: { borderRadius: 8 },
+  mark: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: muiColor.C24F,
+  },
+  // Dark enough for white text over any picture.
+  failedMark: { backgroundColor: 'rgba(36, 36, 36, 0.75)', paddingTop: 12 },
+  markText: { color: '#fff', fontSize: muiFons.F24, lineHeight: 17 },
   remove: {
     position: 'absolute',
     top: 5,

@@ -30,8 +30,12 @@ export type RequestOptions = {
   onRejectedBody?: (body: unknown) => void;
   /** HTTP failures are neither shown nor acted on: no toast, and a 401 does not open the login. */
   isQuiet?: boolean;
+  /** A request no screen waits for: its failures show no toast, but a 401 acts as on any other. */
+  isBackground?: boolean;
   /** Milliseconds before this request gives up, instead of the client's default. */
   timeout?: number;
+  /** Sent as the Authorization header in place of the stored token's. */
+  authorization?: string;
 };
 
 export const statusMessages: Readonly<Record<number, string>> = {
@@ -91,14 +95,16 @@ function toastForBody(body: unknown): ToastParams {
   return body === undefined || body === null ? '' : String(body);
 }
 
-async function showFailure(outcome: Outcome): Promise<void> {
+async function showFailure(outcome: Outcome, isBackground = false): Promise<void> {
   if (outcome.kind === 'failed') {
-    Toast.show(outcome.isTimeout ? TIMEOUT_MESSAGE : OFFLINE_MESSAGE);
+    if (!isBackground) Toast.show(outcome.isTimeout ? TIMEOUT_MESSAGE : OFFLINE_MESSAGE);
     return;
   }
   if (outcome.status === 401) {
     await velStorage.remove(StorageKey.accessToken);
     openLoginOnce();
+  } else if (isBackground) {
+    return;
   }
   Toast.show(statusMessages[outcome.status] ?? toastForBody(outcome.body));
 }
@@ -113,7 +119,7 @@ async function settle<T>(
   if (outcome.kind === 'answer' && isOkStatus(outcome.status)) {
     options.onRejectedBody?.(outcome.body);
   } else if (!options.isQuiet) {
-    await showFailure(outcome);
+    await showFailure(outcome, options.isBackground);
   }
   options.errorCallback?.(undefined);
   return undefined;
@@ -127,7 +133,9 @@ async function apiCall<T>(
 ): Promise<Envelope<T> | undefined> {
   if (options.showLoading) Loading.SH(true);
   try {
-    const authorization = await nextAuthorization();
+    // The held value follows the stored token even when the call names its own.
+    const held = await nextAuthorization();
+    const authorization = options.authorization ?? held;
     const outcome = await send({
       method,
       url: requestUrl(keyOrPath, params),

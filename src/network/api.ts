@@ -36,8 +36,10 @@ export type PostRecord = {
   comment?: number;
 };
 
-// Services send these flags as booleans or as 1 and 0, sometimes as text.
-const flag = (value: unknown): boolean => value === true || value === 1 || value === '1';
+// Services send these flags as booleans or as 1 and 0, sometimes as text ("0" and "false" are
+// texts that are not empty, yet they say no).
+const flag = (value: unknown): boolean =>
+  value === true || value === 1 || value === '1' || value === 'true';
 
 /**
  * A post as the screens draw it: a field of the wrong type counts as missing, so a bad record
@@ -84,7 +86,7 @@ export type TopicRecord = { id: number | string; name: string };
 
 export type ChatPartner = { targetId: number | string; headimgurl?: string; nickname?: string };
 
-// Sign-out does not wait on a slow service for long: the session ends on the device either way.
+// A revocation that the service does not answer is given up after this long.
 const LOGOUT_TIMEOUT_MS = 3000;
 
 export const api = {
@@ -94,8 +96,14 @@ export const api = {
     updateLike: (fields: Params) => VelHttp.post('updateLike', fields),
     updateFollow: (fields: Params) => VelHttp.post('updateFollow', fields),
     getUserHome: () => VelHttp.get<UserRecord>(USER_HOME_PATH),
-    // Revokes the token it is sent with. Its failures stay quiet: the caller signs out regardless.
-    logout: () => VelHttp.post('logout', {}, { isQuiet: true, timeout: LOGOUT_TIMEOUT_MS }),
+    // Revokes the given token, which has already left the device. Its failures stay quiet: the
+    // session has ended here whatever the service answers.
+    logout: (token: string) =>
+      VelHttp.post(
+        'logout',
+        {},
+        { isQuiet: true, timeout: LOGOUT_TIMEOUT_MS, authorization: token },
+      ),
   },
   harbour: {
     getHarbourList: (fields: Params) => VelHttp.get<PostPage>('harbourList', fields),

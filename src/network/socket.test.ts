@@ -158,6 +158,36 @@ describe('createWebSocket', () => {
     await until(() => messages().length === 1, 'the heartbeat of the new socket');
   });
 
+  it('tells the app when the connection is back after a failure or a drop, not on its first open', async () => {
+    useFakeTimers();
+    const returns = jest.fn();
+    eventBus.on('socketOpen', returns);
+    try {
+      handshake = 'fail';
+      await closeOf(await createWebSocket());
+      handshake = 'accept';
+      jest.advanceTimersByTime(4000);
+      await until(() => getSocketState() === 'open', 'the open after a failed attempt');
+      expect(returns).toHaveBeenCalledTimes(1);
+
+      const closed = closeOf(await createWebSocket());
+      connections[0]?.ws.close(1000);
+      await closed;
+      jest.advanceTimersByTime(4000);
+      await until(() => connections.length === 2 && getSocketState() === 'open', 'the reopen');
+      expect(returns).toHaveBeenCalledTimes(2);
+
+      // A new session's connection is a first one again.
+      closeWebSocket();
+      await createWebSocket();
+      await until(() => connections.length === 3 && getSocketState() === 'open', 'the new one');
+      await settle();
+      expect(returns).toHaveBeenCalledTimes(2);
+    } finally {
+      eventBus.off('socketOpen', returns);
+    }
+  });
+
   it('makes one new attempt 4 s after an error followed by a close', async () => {
     useFakeTimers();
     handshake = 'fail';

@@ -27,6 +27,8 @@ let current: WebSocket | null = null;
 let opening: Promise<WebSocket | undefined> | null = null;
 // Bumped whenever an attempt is superseded, so a token read that ends late creates nothing.
 let attempt = 0;
+// Whether the connection failed or dropped since it was last open: its next open is a return.
+let isReturning = false;
 let heartbeatTimer: ReturnType<typeof setInterval> | null = null;
 let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -56,6 +58,7 @@ function retireCurrent(): void {
 }
 
 function reconnect(): void {
+  isReturning = true;
   if (state === 'waiting') return;
   enter('waiting');
   reconnectTimer = setTimeout(() => {
@@ -89,6 +92,10 @@ function init(socket: WebSocket): void {
     if (socket !== current) return;
     enter('open');
     sendHeartbeatPackets();
+    if (isReturning) {
+      isReturning = false;
+      eventBus.emit('socketOpen');
+    }
   };
   socket.onmessage = (event) => {
     if (socket === current) publish(event.data);
@@ -163,6 +170,7 @@ export function sendMessage(message: Record<string, unknown>): boolean {
 
 /** Closes the connection and stops the heartbeat and every scheduled reconnect (sign-out). */
 export function closeWebSocket(): void {
+  isReturning = false;
   attempt += 1;
   opening = null;
   retireCurrent();

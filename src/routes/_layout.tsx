@@ -16,9 +16,9 @@ import { SharePopupView } from '@/components/SharePopup';
 import { useIconFont } from '@/components/useIconFont';
 import { getServiceConfig, insecureSettings } from '@/network/config';
 import createWebSocket from '@/network/socket';
-import store, { authRestored } from '@/store';
+import store, { authRestored, refreshUserHome } from '@/store';
 import { ThemeProvider } from '@/theme';
-import { markAppReady } from '@/utils/pageShell';
+import { afterPageShown, markAppReady } from '@/utils/pageShell';
 import { RouteCodeWatch } from '@/utils/routeCodeWatch';
 import { useStartRoutesLoaded } from '@/utils/routePrefetch';
 
@@ -41,6 +41,15 @@ export default function RootLayout() {
     if (!isReady) return;
     void SplashScreen.hideAsync();
     markAppReady();
+  }, [isReady]);
+
+  // A stored profile may have been changed on another device. It is asked for once the first
+  // screen is in view, so the start itself sends no more than before.
+  useEffect(() => {
+    if (!isReady) return;
+    return afterPageShown(() => {
+      void authRestored.then(() => store.dispatch(refreshUserHome()));
+    });
   }, [isReady]);
 
   // The signed-in flag is restored asynchronously and is still false on the first draw, so the

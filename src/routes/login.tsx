@@ -8,6 +8,7 @@ import {
   confirmAgreement,
   confirmWithdrawal,
   isBeingCancelled,
+  isCancellationRefusal,
 } from '@/components/login/loginDialogs';
 import { useTimer } from '@/components/login/useTimer';
 import {
@@ -35,7 +36,7 @@ export default function LoginScreen() {
   const [code, setCode] = useState('');
   const [isAgreed, setIsAgreed] = useState(false);
   const [isDel, setIsDel] = useState<number | string>(0);
-  const { time, startTimer } = useTimer(COUNTDOWN_START);
+  const { time, startTimer, clearTimer, setTime } = useTimer(COUNTDOWN_START);
   // A second tap while the sign-in is under way would send the same code again.
   const isSigningIn = useRef(false);
 
@@ -81,6 +82,10 @@ export default function LoginScreen() {
       if (!outcome.isSignedIn) {
         // The screen stays with its inputs; the HTTP client has shown any transport failure.
         if (outcome.message) Toast.show(outcome.message);
+        if (outcome.message && isCancellationRefusal(outcome.message)) {
+          clearTimer();
+          setTime(COUNTDOWN_START);
+        }
         return;
       }
       // A socket still up from an earlier session (a 401 leaves it open) would carry the old

@@ -8,6 +8,7 @@ import {
   fetchUserHome,
   initializeAuth,
   loginIn,
+  refreshUserHome,
   setAuth,
   setUserInfo,
   updateUserInfo,
@@ -40,6 +41,8 @@ export const getHarbourList = (state: RootState) => state.operate.harbourLike;
 export const getHarbourCollect = (state: RootState) => state.operate.harbourCollect;
 export const getUserFollowMap = (state: RootState) => state.follow.userFollowMap;
 export const getUserInfo = (state: RootState) => state.userInfo.userInfo;
+/** Changes with every sign-in and sign-out: per-user data fetched before is stale then. */
+export const selectViewer = (state: RootState) => state.session.viewer;
 
 // Per-id selectors: a widget that shows one post subscribes to that post's entry only.
 export const selectHarbourLike =
@@ -61,6 +64,7 @@ export {
   fetchUserHome,
   initializeAuth,
   loginIn,
+  refreshUserHome,
   setAuth,
   setUserInfo,
   updateFollow,

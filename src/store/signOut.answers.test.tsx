@@ -59,8 +59,9 @@ function chooseSignOut(): void {
 }
 
 describe('sign-out from settings opened directly', () => {
-  // The client's usual timeout is raised past the test's own limit here: a sign-out that waited
-  // for it on a silent service would not finish.
+  // Each answer is held until the screen has changed: a sign-out that waited for the revocation
+  // would meet its own timeout first, and the stub would see the call given up. The client's
+  // usual timeout is raised past the test's own limit so that only that wait could give it up.
   it.each<[string, StubReply]>([
     ['accepts the call', ok()],
     ['answers 401', { status: 401, body: { status_code: 401, message: 'expired' } }],
@@ -68,18 +69,22 @@ describe('sign-out from settings opened directly', () => {
     ['fails (500)', { status: 500, body: { status_code: 500, message: 'boom' } }],
     ['never answers', { hang: true }],
   ])(
-    'revokes the token first and ends on the start screen when the service %s',
+    'ends on the start screen at once and revokes the token in the background when the service %s',
     async (_, reply) => {
       const http = await VelHttp.client();
       const defaultTimeout = http.defaults.timeout;
       http.defaults.timeout = 60000;
+      let release = () => {};
+      const released = new Promise<void>((resolve) => (release = resolve));
       const storedOnArrival: boolean[] = [];
       stub.handle(async (request) => {
         if (request.path !== LOGOUT_PATH) return ok();
         storedOnArrival.push(await velStorage.has(StorageKey.accessToken));
+        await released;
         return reply;
       });
       const show = jest.spyOn(Toast, 'show');
+      const logoutCalls = () => stub.requests.filter((request) => request.path === LOGOUT_PATH);
       try {
         await signedInOnDevice();
         const app = renderApp('/mine/settingcontent/settings');
@@ -89,34 +94,27 @@ describe('sign-out from settings opened directly', () => {
         await until(() => app.getPathname() === '/', 'the start screen');
         expect(await screen.findByText('退出登录成功')).toBeTruthy();
         expect(screen.getByRole('heading', { name: '社群' })).toBeTruthy();
+        expect(store.getState().userInfo.auth).toBe(false);
+        expect(await velStorage.has(StorageKey.accessToken)).toBe(false);
+
+        await until(() => logoutCalls().length === 1, 'the revocation');
+        expect(logoutCalls().map((request) => request.isAbandoned)).toEqual([false]);
+        release();
+        await act(() => delay(100));
+        // Whatever comes back later moves nobody and says nothing.
+        expect(app.getPathname()).toBe('/');
       } finally {
+        release();
         http.defaults.timeout = defaultTimeout;
       }
 
-      const logout = stub.requests.filter((request) => request.path === LOGOUT_PATH);
-      expect(logout.map((request) => [request.method, request.headers.authorization])).toEqual([
-        ['POST', TOKEN],
-      ]);
-      expect(storedOnArrival).toEqual([true]);
-      // Whatever the service answered, the only message is the app's own.
+      expect(
+        logoutCalls().map((request) => [request.method, request.headers.authorization]),
+      ).toEqual([['POST', TOKEN]]);
+      // The token had left the device before the revocation went out.
+      expect(storedOnArrival).toEqual([false]);
       expect(show.mock.calls).toEqual([[{ message: '退出登录成功', duration: 600 }]]);
       expect(store.getState().userInfo.auth).toBe(false);
-      expect(await velStorage.has(StorageKey.accessToken)).toBe(false);
     },
   );
-});
-
-it('leaves a user who went back while the service was silent where they are', async () => {
-  stub.handle((request) => (request.path === LOGOUT_PATH ? { hang: true } : ok()));
-  await signedInOnDevice();
-  const app = renderApp('/mine/settingcontent/settings');
-  await screen.findByText('当前版本 V1.0.0');
-  chooseSignOut();
-  await until(() => stub.requests.some((request) => request.path === LOGOUT_PATH), 'the call');
-  fireEvent.press(screen.getByTestId('nav-back'));
-  expect(app.getPathname()).toBe('/');
-
-  expect(await screen.findByText('退出登录成功', {}, { timeout: 8000 })).toBeTruthy();
-  expect(app.getPathname()).toBe('/');
-  expect(store.getState().userInfo.auth).toBe(false);
 });

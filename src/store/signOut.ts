@@ -8,15 +8,17 @@ import { VelHttp } from '@/network/VelHttp';
 
 import { setAuth, setUserInfo } from './userInfo';
 
-/** Ends the session on this device: no token, no profile, no live socket, no Authorization. */
+/**
+ * Ends the session on this device at once: no token, no profile, no live socket, no
+ * Authorization. The service is then asked, in the background, to revoke the token.
+ */
 export const signOut = createAsyncThunk('user/signOut', async (_: void, { dispatch }) => {
-  // The service revokes the token while it is still the one sent; whatever it answers, the
-  // session ends here.
-  await api.user.logout();
+  const token = await velStorage.get(StorageKey.accessToken, '');
   await velStorage.remove(StorageKey.accessToken);
   dispatch(setAuth(false));
   dispatch(setUserInfo({}));
-  await velStorage.remove(StorageKey.userInfo);
   closeWebSocket();
   VelHttp.clearAuthorization();
+  if (typeof token === 'string' && token) void api.user.logout(token);
+  await velStorage.remove(StorageKey.userInfo);
 });

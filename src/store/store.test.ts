@@ -24,8 +24,11 @@ import {
   getUserInfo,
   initializeAuth,
   loginIn,
+  refreshUserHome,
   selectHarbourLike,
   selectUserFollow,
+  selectViewer,
+  setAuth,
   setUserInfo,
   updateFollow,
   updateHarbourLike,
@@ -296,6 +299,143 @@ describe('login chain against a stub', () => {
       path: '/api/user/getUserHome',
       headers: { authorization: 'tok-new' },
     });
+  });
+});
+
+describe('toggles belong to one sign-in', () => {
+  const fields = { phoneNumber: '13800010101', code: '246810', isDel: 0, appType: 'android' };
+  const tapEverything = (local: ReturnType<typeof createAppStore>) => {
+    local.dispatch(updateHarbourLike({ id: 11, type: 'HLike', status: false, num: 7 }));
+    local.dispatch(updateHarbourLike({ id: 11, type: 'HCollect', status: false, num: 2 }));
+    local.dispatch(updateFollow({ uid: 10102, isFollow: false }));
+  };
+  const isEmpty = (local: ReturnType<typeof createAppStore>) =>
+    expect([
+      getHarbourList(local.getState()),
+      getHarbourCollect(local.getState()),
+      getUserFollowMap(local.getState()),
+    ]).toEqual([{}, {}, {}]);
+
+  async function restoredStore(token?: string) {
+    if (token) await velStorage.set(StorageKey.accessToken, token);
+    const local = createAppStore();
+    await local.dispatch(initializeAuth());
+    return local;
+  }
+
+  it('the restore is where the run starts: no change of viewer', async () => {
+    expect(selectViewer((await restoredStore()).getState())).toBe(0);
+    expect(selectViewer((await restoredStore('tok')).getState())).toBe(0);
+  });
+
+  it('a sign-in drops what was tapped before and counts as a new viewer', async () => {
+    stub.handle((request) =>
+      request.path === '/api/user/getUserHome' ? ok({ id: 2 }) : ok({ token: 'tok-new' }),
+    );
+    const local = await restoredStore();
+    tapEverything(local);
+    await local.dispatch(loginIn(fields));
+    isEmpty(local);
+    expect(selectViewer(local.getState())).toBe(1);
+  });
+
+  it('a sign-out drops them too, and a failed login keeps them', async () => {
+    const local = await restoredStore('tok');
+    stub.handle(() => fail);
+    tapEverything(local);
+    await local.dispatch(loginIn(fields));
+    expect(getHarbourList(local.getState())).toEqual({ 11: { status: true, num: 8 } });
+    expect(selectViewer(local.getState())).toBe(0);
+
+    local.dispatch(setAuth(false));
+    isEmpty(local);
+    expect(selectViewer(local.getState())).toBe(1);
+  });
+
+  // The undo would make up an entry for whoever is signed in now.
+  it.each([
+    [
+      'like',
+      (local: ReturnType<typeof createAppStore>) =>
+        local.dispatch(fetchUpdataLike({ id: 11, type: 'HLike', status: false, num: 7 })),
+    ],
+    [
+      'follow',
+      (local: ReturnType<typeof createAppStore>) =>
+        local.dispatch(fetchUpdateFollow({ uid: 10102, isFollow: false })),
+    ],
+  ])('a %s that fails after a sign-out is not undone into the next session', async (_, tap) => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    stub.handle(async () => {
+      await gate;
+      return fail;
+    });
+    const local = await restoredStore('tok');
+    const pending = tap(local);
+    while (stub.requests.length < 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    local.dispatch(setAuth(false));
+    release();
+    await pending;
+    isEmpty(local);
+  });
+});
+
+describe('the profile refreshed at start', () => {
+  const stored = { id: 1, nickname: '旧名字', motto: '旧座右铭', sex: 1 };
+
+  async function signedInStore() {
+    await velStorage.set(StorageKey.accessToken, 'tok');
+    await velStorage.set(StorageKey.userInfo, stored);
+    const local = createAppStore();
+    await local.dispatch(initializeAuth());
+    return local;
+  }
+
+  it('merges the service’s profile into the store and the stored copy', async () => {
+    stub.handle(() => ok({ id: 1, nickname: '新名字', achievementLevelNameTwo: '新手' }));
+    const local = await signedInStore();
+    await local.dispatch(refreshUserHome());
+    const merged = { ...stored, nickname: '新名字', achievementLevelNameTwo: '新手' };
+    expect(getUserInfo(local.getState())).toEqual(merged);
+    await expect(velStorage.get(StorageKey.userInfo)).resolves.toEqual(merged);
+    expect(stub.requests).toMatchObject([
+      { path: '/api/user/getUserHome', headers: { authorization: 'tok' } },
+    ]);
+  });
+
+  it('asks nothing while signed out', async () => {
+    const local = createAppStore();
+    await local.dispatch(initializeAuth());
+    await local.dispatch(refreshUserHome());
+    expect(stub.requests).toEqual([]);
+  });
+
+  it('keeps a field saved while the answer was on its way', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    stub.handle(async () => {
+      await gate;
+      return ok({ ...stored, nickname: '服务上的旧值' });
+    });
+    const local = await signedInStore();
+    const pending = local.dispatch(refreshUserHome());
+    while (stub.requests.length < 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    await local.dispatch(updateUserInfo({ nickname: '刚存的名字' }));
+    release();
+    await pending;
+    expect(getUserInfo(local.getState()).nickname).toBe('刚存的名字');
+  });
+
+  it.each([
+    ['a 500 answer', fail, true],
+    ['a 401 answer', { status: 401, body: { status_code: 401, message: 'expired' } }, false],
+  ])('after %s the profile stays; only a 401 takes the token', async (_, reply, hasToken) => {
+    stub.handle(() => reply);
+    const local = await signedInStore();
+    await local.dispatch(refreshUserHome());
+    expect(getUserInfo(local.getState())).toEqual(stored);
+    await expect(velStorage.has(StorageKey.accessToken)).resolves.toBe(hasToken);
   });
 });
 

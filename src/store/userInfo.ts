@@ -72,6 +72,23 @@ export const fetchUserHome = createAsyncThunk(
   },
 );
 
+/**
+ * Brings a restored sign-in's profile up to date with the service's (it may have been changed on
+ * another device), without a word on failure; a 401 ends the sign-in as anywhere else.
+ */
+export const refreshUserHome = createAsyncThunk<void, void, { state: ThunkState }>(
+  'user/refreshUserHome',
+  async (_, { dispatch, getState }) => {
+    if (!getState().userInfo.auth) return;
+    const before = getState().userInfo.userInfo;
+    const home = await VelHttp.get<UserRecord>(USER_HOME_PATH, {}, { isBackground: true });
+    // A profile changed meanwhile (a field saved, another sign-in, a sign-out) is newer than
+    // this answer, which was asked for before.
+    if (!home || !isRecord(home.data) || getState().userInfo.userInfo !== before) return;
+    await dispatch(updateUserInfo(home.data));
+  },
+);
+
 export type LoginFields = {
   phoneNumber: string;
   code: string;

@@ -4,6 +4,7 @@ import { ok, startStubServer, type StubReply, type StubServer } from '@/test/rea
 import { act, configure, fireEvent, screen } from '@testing-library/react-native';
 import { TEST_ID } from 'react-native-gifted-chat';
 
+import { LOAD_FAILED_TEXT } from '@/components/LoadFailed';
 import { closeWebSocket } from '@/network/socket';
 import store, { loginIn, setAuth, setUserInfo } from '@/store';
 import { postRecord } from '@/test/postRecord';
@@ -180,11 +181,13 @@ describe('the details', () => {
     ['a list', [1]],
     ['null', null],
     ['a number', 5],
-  ])('keeps the placeholder when data is %s', async (_kind, data) => {
+  ])('offers to load again when data is %s', async (_kind, data) => {
     answer(DETAILS, data);
     renderApp('/harbour/details?id=7');
     await settle();
-    expect(screen.getByText('动态发布于 ')).toBeTruthy();
+    expect(screen.getByRole('button', { name: LOAD_FAILED_TEXT })).toBeTruthy();
+    expect(screen.queryByText(/^动态发布于/)).toBeNull();
+    expect(screen.queryByTestId('like-collect-bar')).toBeNull();
     expectSoundScreen();
   });
 });

@@ -38,6 +38,8 @@ export type StubRequest = {
   /** Header names as sent, in their original case. */
   rawHeaderNames: string[];
   body: unknown;
+  /** Set once the client has closed the connection before any answer was sent. */
+  isAbandoned: boolean;
 };
 
 export type StubReply = {
@@ -100,7 +102,11 @@ export async function startStubServer(initial: StubHandler = () => ok()): Promis
         headers: req.headers,
         rawHeaderNames: req.rawHeaders.filter((_, index) => index % 2 === 0),
         body: parseBody(text),
+        isAbandoned: false,
       };
+      res.on('close', () => {
+        if (!res.writableEnded) request.isAbandoned = true;
+      });
       requests.push(request);
       void Promise.resolve(handler(request)).then((reply) => {
         if (reply.hang) return;

@@ -144,11 +144,20 @@ export function TText({ light, dark, style, ...rest }: TTextProps) {
   return <Text style={[{ color }, style]} {...rest} />;
 }
 
-export function TTextInput({ light, dark, style, ...rest }: TTextInputProps) {
+// The typed text and the placeholder take the theme's colours with the background they sit on;
+// a colour left to the platform follows the system instead (white text in a dark browser).
+export function TTextInput({ light, dark, style, placeholderTextColor, ...rest }: TTextInputProps) {
   const backgroundColor = useThemeColor({ light, dark }, 'card');
+  const color = useThemeColor({}, 'text');
+  const placeholder = useThemeColor({}, 'paratext');
   const selectionColor = useThemeColor({}, 'primary');
   return (
-    <TextInput style={[{ backgroundColor }, style]} {...rest} selectionColor={selectionColor} />
+    <TextInput
+      style={[{ backgroundColor, color }, style]}
+      placeholderTextColor={placeholderTextColor ?? placeholder}
+      {...rest}
+      selectionColor={selectionColor}
+    />
   );
 }
 

@@ -251,6 +251,18 @@ describe('themed controls', () => {
     expect(screen.getByTestId('input').props.selectionColor).toBe(LightTheme.colors.primary);
   });
 
+  // Left to the platform, a dark browser draws typed text white, also on a light field.
+  it.each([
+    ['light', LightTheme],
+    ['dark', DarkTheme],
+  ] as const)('TTextInput draws its text and placeholder in the %s palette', (scheme, theme) => {
+    appearance.setScheme(scheme);
+    renderThemed(<TTextInput testID="input" placeholder="输入消息" />);
+    const input = screen.getByTestId('input');
+    expect(input).toHaveStyle({ backgroundColor: theme.colors.card, color: theme.colors.text });
+    expect(input.props.placeholderTextColor).toBe(theme.colors.paratext);
+  });
+
   it.each<[Partial<{ colorName: themeColors; light: string }>, Scheme, string]>([
     [{}, 'light', LightTheme.colors.background],
     [{ colorName: 'card' }, 'light', LightTheme.colors.card],

@@ -12,6 +12,10 @@ export type AppEvents = {
   faceRecognition: undefined;
   /** The feed header's refresh button was pressed; it carries nothing. */
   harbourRefresh: undefined;
+  /** A post was published; the feed shows it first when it is next shown. */
+  harbourPublished: undefined;
+  /** The live connection to the service is back after a failure or a drop: what failed to load may ask again. */
+  socketOpen: undefined;
 };
 
 export const eventBus = mitt<AppEvents>();

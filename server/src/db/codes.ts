@@ -13,40 +13,20 @@ export async function removeExpiredCodes(db: Db, now: number): Promise<number> {
   return Number(removed.numDeletedRows);
 }
 
-export async function lastCodeSentAt(db: Db, phone: string): Promise<number | null> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select('sent_at')
-    .where('phone', '=', phone)
-    .executeTakeFirst();
-  return row?.sent_at ?? null;
-}
-
-/**
- * A new code replaces the previous one and its count of wrong tries, unless the previous one
- * was sent after `unlessSentAfter`; false when it was (another request got there first).
- */
+/** A new code replaces the previous one and its count of wrong tries. */
 export async function storeCode(
   db: Db,
   phone: string,
   hash: string,
   now: number,
   lifetimeMs: number,
-  unlessSentAfter: number | null,
-): Promise<boolean> {
+): Promise<void> {
   const fresh = { code_hash: hash, sent_at: now, expires_at: now + lifetimeMs, tries: 0 };
-  const written = await db
+  await db
     .insertInto('sms_codes')
     .values({ phone, ...fresh })
-    .onConflict((oc) => {
-      const update = oc.column('phone').doUpdateSet(fresh);
-      return unlessSentAfter === null
-        ? update
-        : update.where('sms_codes.sent_at', '<=', unlessSentAfter);
-    })
-    .returning('phone')
-    .executeTakeFirst();
-  return written !== undefined;
+    .onConflict((oc) => oc.column('phone').doUpdateSet(fresh))
+    .execute();
 }
 
 export async function codeOf(db: Db, phone: string): Promise<CodeRow | undefined> {

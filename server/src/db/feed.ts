@@ -3,9 +3,8 @@
 // for a snapshot, the key of the row before a given position, so a page seeks from the cursor
 // through the feed index instead of counting rows from the top. All of it lives in the
 // database, so a caller's next page may come from another instance.
-import { sql } from 'kysely';
-
-import type { Db, Tx } from '.';
+import type { Db } from '.';
+import { compiledOnce } from './compiled';
 
 export type FeedKey = { createdAt: number; id: number };
 
@@ -15,12 +14,13 @@ const top: FeedKey = { createdAt: Number.MAX_SAFE_INTEGER, id: 2 ** 31 - 1 };
 /** A walk to a position without a cursor leaves one every so many rows. */
 export const checkpointEvery = 500;
 
+const newest = compiledOnce({}, (db) =>
+  db.selectFrom('posts').select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('id')),
+);
+
 export async function newestPostId(db: Db): Promise<number> {
-  const row = await db
-    .selectFrom('posts')
-    .select((eb) => eb.fn.coalesce(eb.fn.max('id'), eb.lit(0)).as('id'))
-    .executeTakeFirstOrThrow();
-  return row.id;
+  const [row] = await newest(db, {});
+  return row?.id ?? 0;
 }
 
 export async function callerSnapshot(
@@ -37,82 +37,74 @@ export async function callerSnapshot(
   return row?.snapshot_id ?? null;
 }
 
+/**
+ * Keeps the caller's snapshot. A signed-out caller's row carries its address, and an address keeps
+ * only its `perAddress` newest rows (the caller's own among them).
+ */
 export async function keepCallerSnapshot(
   db: Db,
-  caller: string,
+  caller: { key: string; address: string | null },
   snapshot: number,
   now: number,
+  perAddress: number,
 ): Promise<void> {
   await db
     .insertInto('feed_snapshots')
-    .values({ caller_key: caller, snapshot_id: snapshot, made_at: now })
+    .values({
+      caller_key: caller.key,
+      snapshot_id: snapshot,
+      made_at: now,
+      address_key: caller.address,
+    })
     .onConflict((oc) =>
       oc.column('caller_key').doUpdateSet({ snapshot_id: snapshot, made_at: now }),
     )
     .execute();
+  const { address } = caller;
+  if (address === null) return;
+  await db
+    .deleteFrom('feed_snapshots')
+    .where('address_key', '=', address)
+    .where('caller_key', 'not in', (eb) =>
+      eb
+        .selectFrom('feed_snapshots')
+        .select('caller_key')
+        .where('address_key', '=', address)
+        .orderBy((o) => o.case().when('caller_key', '=', caller.key).then(0).else(1).end())
+        .orderBy('made_at', 'desc')
+        .limit(perAddress),
+    )
+    .execute();
 }
 
-/** Kept up to date by every insert and delete of a post; counted once when first needed. */
-async function postCount(db: Db): Promise<number> {
+/** Posts with ids in (above, upTo]. */
+export async function countPosts(db: Db, above: number, upTo: number): Promise<number> {
   const row = await db
-    .selectFrom('meta')
-    .select('value')
-    .where('key', '=', 'post_count')
-    .executeTakeFirst();
-  if (row) return Number(row.value);
-  const counted = await db
     .selectFrom('posts')
     .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('id', '>', above)
+    .where('id', '<=', upTo)
     .executeTakeFirstOrThrow();
-  const n = Number(counted.n);
-  await db
-    .insertInto('meta')
-    .values({ key: 'post_count', value: String(n) })
-    .onConflict((oc) => oc.doNothing())
-    .execute();
-  return n;
+  return Number(row.n);
 }
 
-/** Call in the transaction that adds or removes posts; one statement, so none is lost. */
-export async function adjustPostCount(db: Db | Tx, delta: number): Promise<void> {
+export async function recordIssuedSnapshot(db: Db, snapshot: number, now: number): Promise<void> {
   await db
-    .updateTable('meta')
-    .set({ value: sql<string>`CAST(CAST(value AS INTEGER) + ${delta} AS TEXT)` })
-    .where('key', '=', 'post_count')
+    .insertInto('issued_snapshots')
+    .values({ snapshot_id: snapshot, made_at: now })
+    .onConflict((oc) => oc.column('snapshot_id').doUpdateSet({ made_at: now }))
     .execute();
 }
 
 /** Whether an answer handed out this snapshot since `since`. */
 export async function isIssuedSnapshot(db: Db, snapshot: number, since: number): Promise<boolean> {
   const row = await db
-    .selectFrom('feed_totals')
+    .selectFrom('issued_snapshots')
     .select('snapshot_id')
     .where('snapshot_id', '=', snapshot)
     .where('made_at', '>', since)
     .executeTakeFirst();
   return row !== undefined;
-}
-
-/** Posts up to the snapshot: the posts now, less the few published after it. */
-export async function snapshotTotal(db: Db, snapshot: number, now: number): Promise<number> {
-  const cached = await db
-    .selectFrom('feed_totals')
-    .select('total')
-    .where('snapshot_id', '=', snapshot)
-    .executeTakeFirst();
-  if (cached) return cached.total;
-  const newer = await db
-    .selectFrom('posts')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('id', '>', snapshot)
-    .executeTakeFirstOrThrow();
-  const total = Math.max(0, (await postCount(db)) - Number(newer.n));
-  await db
-    .insertInto('feed_totals')
-    .values({ snapshot_id: snapshot, total, made_at: now })
-    .onConflict((oc) => oc.column('snapshot_id').doUpdateSet({ total, made_at: now }))
-    .execute();
-  return total;
 }
 
 export async function keepCursor(
@@ -174,5 +166,5 @@ export async function cursorAt(
 export async function removeOldFeedState(db: Db, before: number): Promise<void> {
   await db.deleteFrom('feed_snapshots').where('made_at', '<=', before).execute();
   await db.deleteFrom('feed_cursors').where('made_at', '<=', before).execute();
-  await db.deleteFrom('feed_totals').where('made_at', '<=', before).execute();
+  await db.deleteFrom('issued_snapshots').where('made_at', '<=', before).execute();
 }

@@ -1,10 +1,21 @@
 // One query layer over two databases: SQLite (a file in the data folder, the default) or
 // PostgreSQL (SERVICE_DATABASE_URL), shared by every instance of the service.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 
 import type { Logger } from '../log';
+import { statementNames } from './compiled';
+import { Lru } from '../lru';
 import { migrations, type Dialect } from './schema';
 import type { Tables } from './tables';
 
@@ -29,6 +40,93 @@ const postgresTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** How every connection to PostgreSQL is made, the pool's and the push listener's. */
+export function postgresConnection(url: string): pg.ClientConfig {
+  return {
+    connectionString: url,
+    connectionTimeoutMillis: 10_000,
+    // A connection that a firewall or NAT drops without a word is found by the kernel.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+  };
+}
+
+// SQLSTATE classes and codes that mean the server is gone or not taking sessions, not that
+// the statement was wrong: 08 connection exception, 57P01–57P03 shutdown and start-up, 53300
+// too many connections.
+const unavailableStates = /^(08|57P0[1-3]$|53300$)/;
+// What pg and the socket say when the connection itself failed.
+const unavailableErrors = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+]);
+const unavailableMessages = [
+  'Connection terminated',
+  'Client has encountered a connection error and is not queryable',
+  'timeout exceeded when trying to connect',
+  'Client was closed and is not queryable',
+];
+
+/** Whether an error says that the database cannot be reached, rather than that a query failed. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (unavailableStates.test(code) || unavailableErrors.has(code)))
+    return true;
+  return unavailableMessages.some((m) => error.message.startsWith(m));
+}
+
+/**
+ * Kysely prepares every statement afresh; better-sqlite3 statements can be run again and again,
+ * so the texts seen lately keep theirs. Kysely never streams here, so no statement is busy when
+ * it is handed out again.
+ */
+function withStatementCache(file: Database.Database): SqliteDatabase {
+  const statements = new Lru<string, Database.Statement>(500);
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = file.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * pg parses and plans an unnamed statement on every call; the queries compiled once go by their
+ * name instead, which pg prepares once per connection.
+ */
+function withNamedStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      const plain = client as unknown as PostgresPoolClient;
+      const query = (text: string, values: readonly unknown[]) => {
+        const name = statementNames.get(text);
+        return name === undefined
+          ? plain.query(text, values)
+          : client.query({ name, text, values: [...values] });
+      };
+      return {
+        // A cursor (Kysely passes one only to stream) has no name and goes through as it is.
+        query: query as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 export async function openDatabase(
   source: { file: string } | { postgresUrl: string },
   log: Logger,
@@ -38,7 +136,9 @@ export async function openDatabase(
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 2000');
-    const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+    const db = new Kysely<Tables>({
+      dialect: new SqliteDialect({ database: withStatementCache(file) }),
+    });
     const store: Store = {
       db,
       dialect: 'sqlite',
@@ -50,15 +150,20 @@ export async function openDatabase(
   }
   // A database out of reach fails requests after a while instead of holding them forever.
   const pool = new pg.Pool({
-    connectionString: source.postgresUrl,
+    ...postgresConnection(source.postgresUrl),
     max: 10,
-    connectionTimeoutMillis: 10_000,
     types: postgresTypes,
   });
-  // An idle connection that the server drops is replaced on the next query; unheard, the
-  // pool's error event would end the process.
+  // A connection that the server ends (a restart, pg_terminate_backend) emits "error": the
+  // pool hears it only on idle connections, and an unheard one ends the process. A connection
+  // checked out at that moment fails its query, and the pool drops it when it comes back.
   pool.on('error', (error) => log.warn(`database connection lost: ${error.message}`));
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('connect', (client) => {
+    client.on('error', (error) => log.warn(`database connection lost: ${error.message}`));
+  });
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: withNamedStatements(pool) }),
+  });
   const store: Store = {
     db,
     dialect: 'postgres',

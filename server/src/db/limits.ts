@@ -1,52 +1,90 @@
-// Fixed-window counters of the rate limits. Each key counts hits until its window ends; the
-// first hit after that starts a new window. Each hit is one statement, so hits from several
-// instances at once are all counted.
+// The caps' buckets. A cap of `max` hits per window is a bucket of `max` tokens, one of which
+// comes back every window/max; a row keeps only the moment its bucket is full again (`full_at`).
+// A hit takes a token in one upsert that also decides whether there was one, so hits arriving
+// together on any number of instances never take more tokens than there are, and a hit that is
+// refused takes nothing.
 import { sql } from 'kysely';
 
 import type { Db } from '.';
 
 export type Count = { current: number; ttl: number };
 
-export async function hitLimit(db: Db, key: string, windowMs: number, now: number): Promise<Count> {
-  const resetAt = now + windowMs;
-  const row = await db
-    .insertInto('rate_limits')
-    .values({ key, hits: 1, reset_at: resetAt })
+/** How long one token takes to come back, rounded up so the cap never grows. */
+function tokenMs(windowMs: number, max: number): number {
+  return Math.max(1, Math.ceil(windowMs / Math.max(1, max)));
+}
+
+function counted(fullAt: number, now: number, token: number, max: number): Count {
+  const ahead = Math.max(0, fullAt - now);
+  // Until a token is back: the part of `ahead` beyond what the other max - 1 tokens cover.
+  return { current: Math.ceil(ahead / token), ttl: Math.max(0, ahead - (max - 1) * token) };
+}
+
+/**
+ * Takes a token. `current` is the tokens in use after the hit, or max + 1 when there was none
+ * (the hit is then not counted); `ttl` is the time until the next token is back.
+ */
+export async function takeToken(
+  db: Db,
+  key: string,
+  windowMs: number,
+  max: number,
+  now: number,
+): Promise<Count> {
+  const token = tokenMs(windowMs, max);
+  const from = sql<number>`CASE WHEN limit_buckets.full_at > ${now} THEN limit_buckets.full_at ELSE ${now} END`;
+  const taken = await db
+    .insertInto('limit_buckets')
+    .values({ key, full_at: now + token })
     .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        hits: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN 1 ELSE rate_limits.hits + 1 END`,
-        reset_at: sql<number>`CASE WHEN rate_limits.reset_at <= ${now} THEN ${resetAt} ELSE rate_limits.reset_at END`,
-      }),
+      oc
+        .column('key')
+        .doUpdateSet({ full_at: sql<number>`${from} + ${token}` })
+        .where(from, '<=', now + (max - 1) * token),
     )
-    .returning(['hits', 'reset_at'])
-    .executeTakeFirstOrThrow();
-  return { current: row.hits, ttl: row.reset_at - now };
-}
-
-export async function readLimit(db: Db, key: string, now: number): Promise<Count> {
-  const row = await db
-    .selectFrom('rate_limits')
-    .select(['hits', 'reset_at'])
-    .where('key', '=', key)
-    .where('reset_at', '>', now)
+    .returning('full_at')
     .executeTakeFirst();
-  return row ? { current: row.hits, ttl: row.reset_at - now } : { current: 0, ttl: 0 };
+  if (taken !== undefined) return counted(Number(taken.full_at), now, token, max);
+  const { ttl } = await readToken(db, key, windowMs, max, now);
+  return { current: max + 1, ttl };
 }
 
-export async function refundLimit(db: Db, key: string, now: number): Promise<Count> {
-  await db
-    .updateTable('rate_limits')
-    .set({ hits: sql<number>`CASE WHEN hits > 0 THEN hits - 1 ELSE 0 END` })
+export async function readToken(
+  db: Db,
+  key: string,
+  windowMs: number,
+  max: number,
+  now: number,
+): Promise<Count> {
+  const row = await db
+    .selectFrom('limit_buckets')
+    .select('full_at')
     .where('key', '=', key)
-    .where('reset_at', '>', now)
-    .execute();
-  return readLimit(db, key, now);
+    .executeTakeFirst();
+  return counted(Number(row?.full_at ?? now), now, tokenMs(windowMs, max), max);
 }
 
-export async function removeEndedLimits(db: Db, now: number): Promise<number> {
+/** Gives back a token taken by a hit that was refused later on. */
+export async function returnToken(
+  db: Db,
+  key: string,
+  windowMs: number,
+  max: number,
+  now: number,
+): Promise<Count> {
+  const token = tokenMs(windowMs, max);
+  await db
+    .updateTable('limit_buckets')
+    .set({ full_at: sql<number>`full_at - ${token}` })
+    .where('key', '=', key)
+    .execute();
+  return readToken(db, key, windowMs, max, now);
+}
+
+export async function removeFullBuckets(db: Db, now: number): Promise<number> {
   const removed = await db
-    .deleteFrom('rate_limits')
-    .where('reset_at', '<=', now)
+    .deleteFrom('limit_buckets')
+    .where('full_at', '<=', now)
     .executeTakeFirst();
   return Number(removed.numDeletedRows);
 }

@@ -243,4 +243,95 @@ const abuse: Step = async (db) => {
   );
 };
 
-export const migrations: readonly Step[] = [initial, abuse];
+// The caps become buckets that refill steadily: one row per key with the moment it is full again.
+// The fixed-window counts are dropped; a cap starts afresh with the upgrade.
+const buckets: Step = async (db) => {
+  const s = db.schema;
+  await s
+    .createTable('limit_buckets')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('full_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s.createIndex('limit_buckets_full').on('limit_buckets').column('full_at').execute();
+  await s.dropTable('rate_limits').execute();
+};
+
+// The gate of socket pushes (db/pushGates.ts): when each event last went to its user.
+const pushGates: Step = async (db) => {
+  await db.schema
+    .createTable('push_gates')
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('event', 'text', (c) => c.notNull())
+    .addColumn('sent_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('push_gates_pk', ['user_id', 'event'])
+    .execute();
+  await db.schema.createIndex('push_gates_age').on('push_gates').column('sent_at').execute();
+};
+
+// Feed paging without a count kept in a hot row: a registry of the snapshots that answers
+// handed out (the totals are counted when needed), and signed-out callers keyed by a short hash
+// with the address they came from, so their snapshots can be capped per address.
+const feedState: Step = async (db) => {
+  const s = db.schema;
+  await s
+    .createTable('issued_snapshots')
+    .addColumn('snapshot_id', 'integer', (c) => c.primaryKey())
+    .addColumn('made_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s.createIndex('issued_snapshots_age').on('issued_snapshots').column('made_at').execute();
+  await sql`INSERT INTO issued_snapshots (snapshot_id, made_at) SELECT snapshot_id, made_at FROM feed_totals`.execute(
+    db,
+  );
+  await s.dropTable('feed_totals').execute();
+  await sql`DELETE FROM meta WHERE key = 'post_count'`.execute(db);
+
+  // Signed-out callers were keyed by their whole address and user agent; they start afresh.
+  await sql`DELETE FROM feed_snapshots WHERE caller_key LIKE 'anon:%'`.execute(db);
+  await s.alterTable('feed_snapshots').addColumn('address_key', 'text').execute();
+  await s
+    .createIndex('feed_snapshots_address')
+    .on('feed_snapshots')
+    .columns(['address_key', 'made_at'])
+    .execute();
+  await s.createIndex('feed_snapshots_age').on('feed_snapshots').column('made_at').execute();
+};
+
+// The daily upload bytes count each picture once per user (by its content's hash), and an upload
+// reserves its bytes before it streams; a post or an avatar claims the objects it uses, so the
+// clean-up leaves them alone while the claim is fresh.
+const uploadQuota: Step = async (db) => {
+  const s = db.schema;
+  await s.alterTable('uploaded_objects').addColumn('content_hash', 'text').execute();
+  await s.alterTable('uploaded_objects').addColumn('claimed_at', 'bigint').execute();
+  await s
+    .createIndex('uploaded_objects_content')
+    .on('uploaded_objects')
+    .columns(['user_id', 'content_hash'])
+    .execute();
+  await s
+    .createTable('upload_reservations')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull())
+    .addColumn('bytes', 'bigint', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await s
+    .createIndex('upload_reservations_user')
+    .on('upload_reservations')
+    .columns(['user_id', 'expires_at'])
+    .execute();
+  await s
+    .createIndex('upload_reservations_expiry')
+    .on('upload_reservations')
+    .column('expires_at')
+    .execute();
+};
+
+export const migrations: readonly Step[] = [
+  initial,
+  abuse,
+  buckets,
+  pushGates,
+  feedState,
+  uploadQuota,
+];

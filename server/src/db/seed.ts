@@ -5,7 +5,6 @@ import { sql, type Insertable } from 'kysely';
 
 import { exclusively, type Db, type Store, type Tx } from '.';
 import type { ImageStore } from '../images';
-import { adjustPostCount } from './feed';
 import { avatarPicture, scenePicture, stripePicture } from './pictures';
 import type { Tables } from './tables';
 
@@ -454,7 +453,6 @@ async function writeSeed(tx: Tx, postCount: number, now: number): Promise<void> 
       collects.push({ post_id: postId, user_id: pick(authors), created_at: createdAt + 120_000 });
   }
   await insertAll(tx, 'posts', posts);
-  await adjustPostCount(tx, posts.length);
   await insertAll(tx, 'post_pictures', pictureRows);
   await insertAll(
     tx,

@@ -60,11 +60,27 @@ export type Tables = {
     content: string;
     created_at: number;
   };
-  rate_limits: { key: string; hits: number; reset_at: number };
+  limit_buckets: { key: string; full_at: number };
   cancellation_notices: { phone: string; noticed_at: number };
   upload_grants: { object_key: string; user_id: number; created_at: number; expires_at: number };
-  uploaded_objects: { object_key: string; user_id: number; bytes: number; created_at: number };
-  feed_snapshots: { caller_key: string; snapshot_id: number; made_at: number };
+  uploaded_objects: {
+    object_key: string;
+    user_id: number;
+    bytes: number;
+    created_at: number;
+    /** SHA-256 of the bytes; null for objects stored before it was kept. */
+    content_hash: string | null;
+    /** When a post or an avatar last took the object up. */
+    claimed_at: number | null;
+  };
+  upload_reservations: { id: string; user_id: number; bytes: number; expires_at: number };
+  feed_snapshots: {
+    caller_key: string;
+    snapshot_id: number;
+    made_at: number;
+    /** The address of a signed-out caller, for the cap per address; null when signed in. */
+    address_key: string | null;
+  };
   feed_cursors: {
     snapshot_id: number;
     position: number;
@@ -72,5 +88,6 @@ export type Tables = {
     post_id: number;
     made_at: number;
   };
-  feed_totals: { snapshot_id: number; total: number; made_at: number };
+  push_gates: { user_id: number; event: string; sent_at: number };
+  issued_snapshots: { snapshot_id: number; made_at: number };
 };

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { imageUrl, type Context } from '../context';
 import { badRequest, notFound, ok } from '../http';
 import { formatLocal } from '../time';
-import { integer, optionalInteger, type Fields } from '../validate';
+import { maxId, optionalInteger, recordId, type Fields } from '../validate';
 import { requireUser } from './access';
 import { avatarUrl } from './user';
 
@@ -16,9 +16,9 @@ export function registerChatRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/api/chatMessages/getList', async (request) => {
     const userId = requireUser(request);
     const query = request.query as Fields;
-    const targetId = integer(query.targetId, '会话对象', { min: 1 });
+    const targetId = recordId(query.targetId, '会话对象');
     if (query.targetType !== '1v1') throw badRequest('不支持的会话类型');
-    const before = optionalInteger(query.mesIdFinal, '消息游标', 0, { min: 0 });
+    const before = optionalInteger(query.mesIdFinal, '消息游标', 0, { min: 0, max: maxId });
     const limit = optionalInteger(query.limit, '每页条数', 20, { min: 1, max: maxMessagePage });
     const target = await db
       .selectFrom('users')

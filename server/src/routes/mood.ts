@@ -1,212 +1,77 @@
 import type { FastifyInstance } from 'fastify';
 
-import { imageUrl, keyOfImageUrl, type Context } from '../context';
-import type { Db } from '../db';
-import {
-  adjustPostCount,
-  callerSnapshot,
-  cursorAt,
-  isIssuedSnapshot,
-  keepCallerSnapshot,
-  keepCursor,
-  newestPostId,
-  snapshotTotal,
-  type FeedKey,
-} from '../db/feed';
+import { keyOfImageUrl, type Context } from '../context';
+import { FeedPaging } from '../feedPaging';
+import { claimImages } from '../oss';
 import { badRequest, forbidden, notFound, ok } from '../http';
-import { formatLocal } from '../time';
-import { fields, integer, optionalInteger, text, type Fields } from '../validate';
+import type { RuleName } from '../limits';
+import {
+  fields,
+  hasVisibleText,
+  integer,
+  optionalInteger,
+  recordId,
+  shownText,
+  text,
+  type Fields,
+} from '../validate';
 import { requireUser } from './access';
-import { avatarUrl } from './user';
+import { createPostReader } from './posts';
 
 export const maxPageSize = 50;
+const postCaps = ['postsPerUserMinute', 'postsPerUserDay'] as const satisfies readonly RuleName[];
 export const maxPictures = 20;
-/** How long a caller's snapshot, and the cursors into it, are kept. */
-export const snapshotLifetimeMs = 60 * 60 * 1000;
-
-function postQuery(db: Db, viewer: number) {
-  return db
-    .selectFrom('posts as p')
-    .innerJoin('users as u', 'u.id', 'p.user_id')
-    .leftJoin('topics as t', 't.id', 'p.topic_id')
-    .leftJoin('community_groups as g', 'g.id', 'p.group_id')
-    .select((eb) => [
-      'p.id',
-      'p.user_id',
-      'p.edit_type',
-      'p.title',
-      'p.content',
-      'p.rich_text',
-      'p.city',
-      'p.topic_id',
-      'p.comment_count',
-      'p.created_at',
-      'u.nickname',
-      'u.avatar_key',
-      't.name as topic_name',
-      'g.name as group_name',
-      eb
-        .selectFrom('post_likes as l')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('l.post_id', '=', 'p.id')
-        .as('like_count'),
-      eb
-        .selectFrom('post_collects as c')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('c.post_id', '=', 'p.id')
-        .as('collect_count'),
-      eb
-        .exists(
-          eb
-            .selectFrom('post_likes as l')
-            .select('l.user_id')
-            .whereRef('l.post_id', '=', 'p.id')
-            .where('l.user_id', '=', viewer),
-        )
-        .as('is_like'),
-      eb
-        .exists(
-          eb
-            .selectFrom('post_collects as c')
-            .select('c.user_id')
-            .whereRef('c.post_id', '=', 'p.id')
-            .where('c.user_id', '=', viewer),
-        )
-        .as('is_collect'),
-      eb
-        .exists(
-          eb
-            .selectFrom('follows as f')
-            .select('f.follower_id')
-            .where('f.follower_id', '=', viewer)
-            .whereRef('f.followee_id', '=', 'p.user_id'),
-        )
-        .as('is_follow'),
-    ]);
-}
-
-type PostRow = Awaited<ReturnType<ReturnType<typeof postQuery>['executeTakeFirstOrThrow']>>;
-
-export function createPostReader(ctx: Context) {
-  const { db } = ctx;
-
-  async function records(rows: PostRow[]) {
-    const byPost = new Map<number, { url: string }[]>();
-    if (rows.length > 0) {
-      const list = await db
-        .selectFrom('post_pictures')
-        .select(['post_id', 'image_key'])
-        .where(
-          'post_id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .orderBy('post_id')
-        .orderBy('position')
-        .execute();
-      for (const p of list) {
-        const entry = byPost.get(p.post_id) ?? [];
-        entry.push({ url: imageUrl(ctx, p.image_key) });
-        byPost.set(p.post_id, entry);
-      }
-    }
-    return rows.map((r) => ({
-      id: r.id,
-      userId: r.user_id,
-      basicsUser: { id: r.user_id, nickname: r.nickname, headimgurl: avatarUrl(ctx, r.avatar_key) },
-      createdAt: formatLocal(r.created_at),
-      city: r.city,
-      editType: r.edit_type,
-      title: r.title,
-      content: r.content,
-      richText: r.rich_text,
-      pictures: byPost.get(r.id) ?? [],
-      topicId: r.topic_id,
-      topicName: r.topic_name ?? '',
-      groupNameSource: r.group_name ?? '',
-      like: Number(r.like_count ?? 0),
-      isLike: Boolean(r.is_like),
-      collectNum: Number(r.collect_count ?? 0),
-      isCollect: Boolean(r.is_collect),
-      isFollow: Boolean(r.is_follow),
-      comment: r.comment_count,
-    }));
-  }
-
-  return {
-    async one(id: number, viewer: number | null) {
-      const row = await postQuery(db, viewer ?? 0)
-        .where('p.id', '=', id)
-        .executeTakeFirst();
-      return row ? (await records([row]))[0] : undefined;
-    },
-    /** Up to `limit` posts of the snapshot that follow the key, and the key of the last one. */
-    async page(anchor: number, after: FeedKey, limit: number, viewer: number | null) {
-      const rows = await postQuery(db, viewer ?? 0)
-        .where('p.id', '<=', anchor)
-        .where((eb) =>
-          eb(eb.refTuple('p.created_at', 'p.id'), '<', eb.tuple(after.createdAt, after.id)),
-        )
-        .orderBy('p.created_at', 'desc')
-        .orderBy('p.id', 'desc')
-        .limit(limit)
-        .execute();
-      const last = rows[rows.length - 1];
-      return {
-        records: await records(rows),
-        last: last ? { createdAt: last.created_at, id: last.id } : null,
-      };
-    },
-  };
-}
 
 function optionalText(body: Fields, key: string, label: string, max: number): string {
   return body[key] === undefined || body[key] === null ? '' : text(body[key], label, { max });
 }
 
+/** A text of the post that others read: it may have lines, and nothing hidden. */
+function postText(body: Fields, key: string, label: string, max: number): string {
+  const value = body[key];
+  return value === undefined || value === null
+    ? ''
+    : shownText(value, label, { max, lineBreaks: true });
+}
+
 export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
   const posts = createPostReader(ctx);
+  const paging = new FeedPaging(db, ctx.settings.limits.snapshotsPerAddress);
 
   app.get('/api/mood/public/listPage', async (request) => {
     const query = request.query as Fields;
     const pageNum = optionalInteger(query.pageNum, '页码', 1, { min: 1, max: 100000 });
     const pageSize = optionalInteger(query.pageSize, '每页条数', 15, { min: 1, max: maxPageSize });
-    const now = ctx.clock.now();
-    const newest = await newestPostId(db);
-    const given =
+    const asked =
       query.snapshotId === undefined || query.snapshotId === ''
         ? null
-        : integer(query.snapshotId, '快照', { min: 0 });
-    let anchor: number;
+        : recordId(query.snapshotId, '快照', 0);
+    const now = ctx.clock.now();
     // Only snapshots that answers handed out are honoured: every other id would be a snapshot of
     // its own, whose cursors somebody would have to walk the index for first.
-    if (given !== null && (await isIssuedSnapshot(db, given, now - snapshotLifetimeMs))) {
-      anchor = given;
-    } else {
-      const kept =
-        pageNum === 1
-          ? null
-          : await callerSnapshot(db, request.callerKey, now - snapshotLifetimeMs);
-      anchor = kept ?? newest;
-      await keepCallerSnapshot(db, request.callerKey, anchor, now);
-    }
-    const total = await snapshotTotal(db, anchor, now);
+    const snapshot = await paging.snapshotFor(
+      { key: request.callerKey, address: request.callerAddress },
+      pageNum,
+      asked,
+      now,
+    );
+    const total = await paging.total(snapshot, now);
     const position = (pageNum - 1) * pageSize;
-    const after = await cursorAt(db, anchor, position, now);
+    const after = await paging.after(snapshot, position, now);
     const { records, last } =
       after === null
         ? { records: [], last: null }
-        : await posts.page(anchor, after, pageSize, request.userId);
+        : await posts.page(snapshot, after, pageSize, request.userId);
     // The next page of the same size seeks from here.
     if (last !== null && records.length === pageSize)
-      await keepCursor(db, anchor, position + pageSize, last, now);
-    return ok({ records, total, pageNum, pageSize, snapshotId: anchor });
+      await paging.leaveCursor(snapshot, position + pageSize, last, now);
+    return ok({ records, total, pageNum, pageSize, snapshotId: snapshot });
   });
 
   app.get('/api/mood/public/getMood', async (request) => {
     const query = request.query as Fields;
-    const id = integer(query.id, '动态编号', { min: 1 });
+    const id = recordId(query.id, '动态编号');
     const post = await posts.one(id, request.userId);
     if (!post) throw notFound('动态不存在');
     return ok(post);
@@ -230,9 +95,9 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
     const body = fields(request.body);
 
     const editType = integer(body.editType, '动态类型', { min: 1, max: 2 });
-    const content = optionalText(body, 'content', '内容', 2000);
-    const title = optionalText(body, 'title', '标题', 50);
-    const richText = optionalText(body, 'richText', '正文', 20000);
+    const content = postText(body, 'content', '内容', 2000);
+    const title = postText(body, 'title', '标题', 50);
+    const richText = postText(body, 'richText', '正文', 20000);
     const city = optionalText(body, 'city', '城市', 20);
     const areaIdCity = optionalText(body, 'areaIdCity', '城市编码', 12);
     if (areaIdCity !== '' && !/^\d{6}$/.test(areaIdCity)) throw badRequest('城市编码格式不正确');
@@ -249,7 +114,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
       const topic = await db
         .selectFrom('topics')
         .select('id')
-        .where('id', '=', integer(body.topicId, '话题', { min: 1 }))
+        .where('id', '=', recordId(body.topicId, '话题'))
         .executeTakeFirst();
       if (!topic) throw badRequest('话题不存在');
       topicId = topic.id;
@@ -268,10 +133,13 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
       return key;
     });
 
-    if (content === '' && keys.length === 0 && !(editType === 1 && richText !== '')) {
-      throw badRequest('内容和图片必需填写一个');
-    }
+    const hasText = hasVisibleText(content) || (editType === 1 && hasVisibleText(richText));
+    if (!hasText && keys.length === 0) throw badRequest('内容和图片必需填写一个');
 
+    // Claimed before the post is written, so the clean-up of unused uploads cannot take them
+    // between this check and the insert.
+    await claimImages(ctx, keys, '图片地址必须是已上传到本站图床的图片');
+    await ctx.limits.enforce(request, postCaps);
     const id = await db.transaction().execute(async (tx) => {
       const created = await tx
         .insertInto('posts')
@@ -295,7 +163,6 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
           .values(keys.map((key, position) => ({ post_id: created.id, position, image_key: key })))
           .execute();
       }
-      await adjustPostCount(tx, 1);
       return created.id;
     });
     return ok(await posts.one(id, userId), '发布成功');
@@ -303,7 +170,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.post('/api/mood/delete', async (request) => {
     const userId = requireUser(request);
-    const id = integer(fields(request.body).id, '动态编号', { min: 1 });
+    const id = recordId(fields(request.body).id, '动态编号');
     const post = await db
       .selectFrom('posts')
       .select('user_id')
@@ -311,10 +178,7 @@ export function registerMoodRoutes(app: FastifyInstance, ctx: Context): void {
       .executeTakeFirst();
     if (!post) throw notFound('动态不存在');
     if (post.user_id !== userId) throw forbidden('只能删除自己的动态');
-    await db.transaction().execute(async (tx) => {
-      const removed = await tx.deleteFrom('posts').where('id', '=', id).executeTakeFirst();
-      await adjustPostCount(tx, -Number(removed.numDeletedRows));
-    });
+    await db.deleteFrom('posts').where('id', '=', id).execute();
     return ok({ id }, '删除成功');
   });
 }

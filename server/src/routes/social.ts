@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
+import { exclusively } from '../db';
 import { badRequest, notFound, ok } from '../http';
 import { formatLocal } from '../time';
-import { fields, integer } from '../validate';
+import { fields, integer, recordId } from '../validate';
 import { requireUser } from './access';
 import { avatarUrl } from './user';
 
@@ -35,7 +36,7 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/userLikeRecord/updUserLike', async (request) => {
     const userId = requireUser(request);
     const body = fields(request.body);
-    const targetId = integer(body.targetId, '动态编号', { min: 1 });
+    const targetId = recordId(body.targetId, '动态编号');
     const targetType = integer(body.targetType, '操作类型', { min: 0, max: 100 });
     if (targetType !== likeType && targetType !== collectType) throw badRequest('操作类型不正确');
     const post = await db
@@ -47,8 +48,10 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
     const table = tables[targetType] as 'post_likes';
     const now = ctx.clock.now();
     // The count is of rows, never a stored number, so likes landing at once on several
-    // instances cannot overwrite each other; a double tap racing itself inserts one row.
-    const { status, num } = await db.transaction().execute(async (tx) => {
+    // instances cannot overwrite each other. Toggles of one user for one target run one after
+    // the other, on any instance, so n of them at once flip n times and each tells its state.
+    const toggle = `toggle:${table}:${userId}:${targetId}`;
+    const { status, num } = await exclusively(ctx.store, toggle, async (tx) => {
       const removed = await tx
         .deleteFrom(table)
         .where('post_id', '=', targetId)
@@ -71,22 +74,24 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
     });
     if (status && post.user_id !== userId) {
       const type = targetType === likeType ? 'like' : 'collect';
-      await ctx.pushes.publish(
-        post.user_id,
-        { type, targetId, fromUser: await fromUser(userId), createdAt: formatLocal(now) },
-        `${type}:${targetId}:${userId}`,
-      );
+      await ctx.pushes.publish(post.user_id, `${type}:${targetId}:${userId}`, async () => ({
+        type,
+        targetId,
+        fromUser: await fromUser(userId),
+        createdAt: formatLocal(now),
+      }));
     }
     return ok({ targetId, targetType, status, num });
   });
 
   app.post('/api/userLikeRecord/saveFollow', async (request) => {
     const userId = requireUser(request);
-    const targetId = integer(fields(request.body).targetId, '用户编号', { min: 1 });
+    const targetId = recordId(fields(request.body).targetId, '用户编号');
     if (targetId === userId) throw badRequest('不能关注自己');
     if (!(await userById(targetId))) throw notFound('用户不存在');
     const now = ctx.clock.now();
-    const isFollow = await db.transaction().execute(async (tx) => {
+    const toggle = `toggle:follows:${userId}:${targetId}`;
+    const isFollow = await exclusively(ctx.store, toggle, async (tx) => {
       const removed = await tx
         .deleteFrom('follows')
         .where('follower_id', '=', userId)
@@ -101,11 +106,12 @@ export function registerSocialRoutes(app: FastifyInstance, ctx: Context): void {
       return true;
     });
     if (isFollow) {
-      await ctx.pushes.publish(
+      await ctx.pushes.publish(targetId, `follow:${userId}`, async () => ({
+        type: 'follow',
         targetId,
-        { type: 'follow', targetId, fromUser: await fromUser(userId), createdAt: formatLocal(now) },
-        `follow:${userId}`,
-      );
+        fromUser: await fromUser(userId),
+        createdAt: formatLocal(now),
+      }));
     }
     return ok({ targetId, isFollow });
   });

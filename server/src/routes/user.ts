@@ -9,7 +9,6 @@ import {
   cancellationShownSince,
   claimTry,
   codeOf,
-  lastCodeSentAt,
   noteCancellationShown,
   removeCancellationNotice,
   removeCode,
@@ -21,21 +20,23 @@ import { staticKeys } from '../db/seed';
 import type { Tables } from '../db/tables';
 import { revokeToken } from '../db/tokens';
 import { badRequest, HttpError, notFound, ok, type Envelope } from '../http';
-import { tooManyStatus } from '../limits';
+import type { RuleName } from '../limits';
+import { claimImages } from '../oss';
+import { maskPhone, SmsFailure } from '../sms';
 import { formatLocal } from '../time';
 import {
   comparable,
-  displayName,
   fields,
+  hasVisibleText,
   integer,
   phoneNumber,
+  shownText,
   text,
   type Fields,
 } from '../validate';
 import { requireUser } from './access';
 
 export const codeLifetimeMs = 5 * 60 * 1000;
-export const resendAfterMs = 60 * 1000;
 export const maxCodeTries = 5;
 /** How long the notice of a cancellation lets the next code come at once and tell the state. */
 export const noticeLifetimeMs = 10 * 60 * 1000;
@@ -44,10 +45,6 @@ export const reservedNames = ['澄舟小助手'];
 export const demoPeerId = 10109;
 
 export type UserRow = Selectable<Tables['users']>;
-
-function maskPhone(phone: string): string {
-  return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
-}
 
 export function avatarUrl(ctx: Context, key: string | null): string {
   return key ? imageUrl(ctx, key) : '';
@@ -85,6 +82,9 @@ function sameHash(a: string, b: string): boolean {
  */
 export const refusedSignInStatus = 400;
 
+/** The gateway did not take the code: the app shows this refusal, and no countdown starts. */
+export const smsFailedStatus = 503;
+
 function refuseSignIn(message: string): Envelope<null> {
   return { status_code: refusedSignInStatus, message, data: null };
 }
@@ -94,13 +94,13 @@ const codeCaps = [
   'codesPerAddressDay',
   'codesPerNumberHour',
   'codesPerNumberDay',
-] as const;
+] as const satisfies readonly RuleName[];
 const tryCaps = [
   'triesPerAddressHour',
   'triesPerAddressDay',
   'triesPerNumberHour',
   'triesPerNumberDay',
-] as const;
+] as const satisfies readonly RuleName[];
 
 export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx;
@@ -114,26 +114,25 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     const phone = phoneNumber(query.phoneNumber);
     const now = ctx.clock.now();
     await removeExpiredCodes(db, now);
+    // A code that signing in would refuse is not sent: the refusal, with its wait, comes now.
+    await ctx.limits.refuseWhenFull(request, tryCaps);
     // The owner of an account in cancellation learns of it only after showing a valid code;
     // the code that follows may then come at once and tells the state.
     const noticed = await cancellationShownSince(db, phone, now - noticeLifetimeMs);
-    const previous = await lastCodeSentAt(db, phone);
-    const tooSoon = () => new HttpError(tooManyStatus, '验证码发送过于频繁，请稍后再试');
-    if (!noticed && previous !== null && now - previous < resendAfterMs) throw tooSoon();
-    await ctx.limits.enforce(request, codeCaps);
+    const taken = await ctx.limits.take(request, noticed ? codeCaps : ['codeResend', ...codeCaps]);
     const code = ctx.settings.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    // The minute is checked again as the code is written: of two requests at once, one sends.
-    const stored = await storeCode(
-      db,
-      phone,
-      codeHash(ctx, phone, code),
-      now,
-      codeLifetimeMs,
-      noticed ? null : now - resendAfterMs,
-    );
-    if (!stored) throw tooSoon();
-    // Development stand-in for the SMS gateway: the code goes to the service's own log.
-    ctx.log.info(`[短信] ${maskPhone(phone)} 的验证码 ${code}，5 分钟内有效`);
+    const hash = codeHash(ctx, phone, code);
+    try {
+      await storeCode(db, phone, hash, now, codeLifetimeMs);
+      await ctx.sms.send({ phone, code, lifetimeMs: codeLifetimeMs });
+    } catch (error) {
+      // A code that never reached its phone spends nothing and holds up no retry.
+      await useCode(db, phone, hash);
+      await taken.giveBack();
+      if (error instanceof SmsFailure)
+        throw new HttpError(smsFailedStatus, '短信发送失败，请稍后再试');
+      throw error;
+    }
     const user = noticed ? await userByPhone(phone) : undefined;
     return ok({ isDel: user?.is_del ?? 0 }, '验证码已发送');
   });
@@ -151,10 +150,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
     if (query.appType !== undefined) text(query.appType, '客户端类型', { max: 16 });
     const now = ctx.clock.now();
 
-    // Wrong tries count per number and per address over the window, whatever codes were sent.
-    await ctx.limits.refuseWhenFull(request, tryCaps);
+    // Every guess takes a try from the caller's address and from the number, whatever codes
+    // were sent, before it is compared; only wrong ones keep it.
+    const taken = await ctx.limits.take(request, tryCaps);
     const claimed = await claimTry(db, phone, now, maxCodeTries);
     if (!claimed) {
+      await taken.giveBack();
       const sent = await codeOf(db, phone);
       if (!sent) return refuseSignIn('请先获取验证码');
       if (sent.tries >= maxCodeTries) return refuseSignIn('验证码错误次数过多，请重新获取');
@@ -162,11 +163,11 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
       return refuseSignIn('验证码已过期，请重新获取');
     }
     if (!sameHash(claimed.code_hash, codeHash(ctx, phone, code))) {
-      await ctx.limits.count(request, tryCaps);
       return refuseSignIn(
         claimed.tries >= maxCodeTries ? '验证码错误次数过多，请重新获取' : '验证码错误',
       );
     }
+    await taken.giveBack();
 
     // Only now, with the code shown to be right, may the answer tell anything about the account.
     const existing = await userByPhone(phone);
@@ -240,6 +241,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
       return issueToken(tx, userId, now, ctx.settings.limits.tokensPerUser);
     });
     if (token === null) return refuseSignIn('请先获取验证码');
+    // A code that signed in holds up no next one: signing in again may start at once.
+    await ctx.limits.giveBack(request, ['codeResend']);
     return ok({ token }, '登录成功');
   });
 
@@ -274,12 +277,18 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
 
     const changes: Updateable<Tables['users']> = {};
     if (body.nickname !== undefined) {
-      const nickname = displayName(body.nickname, '名字', { min: 2, max: 26 });
+      // A name of spaces only is a name like any other: the app lets one be typed.
+      const nickname = shownText(body.nickname, '名字', { min: 2, max: 26 });
       if (userId !== demoPeerId && reservedNames.includes(comparable(nickname)))
         throw badRequest('该名字已被保留，请换一个');
       changes.nickname = nickname;
     }
-    if (body.motto !== undefined) changes.motto = displayName(body.motto, '座右铭', { max: 30 });
+    if (body.motto !== undefined) {
+      // The motto's input has several lines.
+      const motto = shownText(body.motto, '座右铭', { max: 30, lineBreaks: true });
+      if (motto !== '' && !hasVisibleText(motto)) throw badRequest('座右铭不能只有空格');
+      changes.motto = motto;
+    }
     if (body.sex !== undefined) changes.sex = integer(body.sex, '性别', { max: 2 });
     if (body.headimgurl !== undefined) {
       const url = text(body.headimgurl, '头像地址', { max: 500 });
@@ -287,6 +296,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Context): void {
       if (url !== '') {
         const found = keyOfImageUrl(ctx, url);
         if (found === null) throw badRequest('头像必须是已上传到本站图床的图片');
+        await claimImages(ctx, [found], '头像必须是已上传到本站图床的图片');
         key = found;
       }
       changes.avatar_key = key;

@@ -1,7 +1,8 @@
 import { MaterialIcons } from '@/components/icons/MaterialIcons';
 import { memo } from 'react';
-import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, TouchableOpacity } from 'react-native';
 
+import { TTextInput, TView, useThemeColor } from '@/theme';
 import { decorative } from '@/utils/a11y';
 
 export type ChatInputBarProps = {
@@ -12,16 +13,17 @@ export type ChatInputBarProps = {
   onSendPress: () => void;
 };
 
+// The bar, its field and the field's text follow the theme together.
 function ChatInputBarView({ text, onChangeText, onFocus, onSendPress }: ChatInputBarProps) {
+  const borderColor = useThemeColor({}, 'border');
   return (
-    <View style={styles.row}>
+    <TView colorName="card" style={[styles.row, { borderTopColor: borderColor }]}>
       <MaterialIcons name="publish" size={26} color="#999" style={styles.glyph} {...decorative} />
-      <TextInput
+      <TTextInput
         testID="chat-input"
-        style={styles.field}
+        style={[styles.field, { borderColor }]}
         placeholder="Type a message..."
         aria-label="输入消息"
-        placeholderTextColor="#b2b2b2"
         value={text}
         onChangeText={onChangeText}
         onFocus={onFocus}
@@ -35,7 +37,7 @@ function ChatInputBarView({ text, onChangeText, onFocus, onSendPress }: ChatInpu
       >
         <MaterialIcons name={text ? 'publish' : 'more'} size={26} color="#0084ff" />
       </TouchableOpacity>
-    </View>
+    </TView>
   );
 }
 
@@ -48,16 +50,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 8,
     paddingVertical: 6,
-    backgroundColor: '#fff',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#ddd',
   },
   glyph: { marginRight: 6 },
   field: {
     flex: 1,
     minHeight: 36,
     borderWidth: 1,
-    borderColor: '#ccc',
     borderRadius: 6,
     paddingHorizontal: 8,
     fontSize: 16,

@@ -59,6 +59,8 @@ export function renderBubble(props: BubbleProps<ViewMessage>) {
       renderCustomView={renderBody}
       renderMessageText={renderNothing}
       renderTime={renderNothing}
+      // The room gives a bubble's press nothing to do; the keyboard passes it by.
+      touchableProps={bubbleTouchable}
     />
   );
 }
@@ -67,6 +69,8 @@ export function renderLoadEarlier({ isLoading }: LoadEarlierMessagesProps) {
   if (!isLoading) return null;
   return <Text style={styles.loading}>{LOADING_TEXT}</Text>;
 }
+
+const bubbleTouchable = { tabIndex: -1 } as const;
 
 // The kit's message row is 70 % of the width; its bubble must shrink to it, so a long text wraps
 // inside the screen instead of widening the bubble past it.

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import {
   FlatList,
@@ -11,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { ReloadingImage } from '@/components/ReloadingImage';
 import type { PictureRecord } from '@/network/api';
 import { muiColor } from '@/utils/style';
 
@@ -34,7 +34,7 @@ function CarouselView({ pictures }: CarouselProps) {
   };
 
   const renderPicture: ListRenderItem<PictureRecord> = ({ item, index: at }) => (
-    <Image
+    <ReloadingImage
       source={{ uri: item.url }}
       accessibilityLabel={`图片 ${at + 1}/${pictures.length}`}
       style={{ width, height: FRAME_HEIGHT }}
@@ -55,7 +55,8 @@ function CarouselView({ pictures }: CarouselProps) {
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        focusable
+        // The keyboard pages through two pictures or more; a single one has nowhere to go.
+        focusable={pictures.length > 1}
         style={{ width, height: FRAME_HEIGHT, flexGrow: 0 }}
         testID="carousel-list"
       />

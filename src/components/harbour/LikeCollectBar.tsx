@@ -11,7 +11,7 @@ import {
   useAppDispatch,
   useAppSelector,
 } from '@/store';
-import { decorative } from '@/utils/a11y';
+import { decorative, pointerOnly } from '@/utils/a11y';
 import { asNumber } from '@/utils/guards';
 import { hp, wp } from '@/utils/sizing';
 import { muiColor, muiFons } from '@/utils/style';
@@ -98,7 +98,7 @@ function LikeCollectBarView({ data, ref, onLayout }: LikeCollectBarProps) {
             role={item.onPress ? 'button' : undefined}
             aria-label={item.name}
             aria-pressed={item.onPress ? item.isSet : undefined}
-            {...(item.onPress ? {} : decorative)}
+            {...(item.onPress ? {} : { ...decorative, ...pointerOnly })}
             testID={`bar-${item.key}`}
           >
             <Icons name={item.glyph} size={20} color={color} testID={`bar-${item.key}-glyph`} />

@@ -41,8 +41,12 @@ describe('the flags of a post', () => {
     ['true', 'set', true],
     ['1', 'set', 1],
     ['"1"', 'set', '1'],
+    ['"true"', 'set', 'true'],
     ['false', 'clear', false],
     ['0', 'clear', 0],
+    ['"0"', 'clear', '0'],
+    ['"false"', 'clear', 'false'],
+    ['""', 'clear', ''],
     ['null', 'clear', null],
     ['missing', 'clear', undefined],
   ];

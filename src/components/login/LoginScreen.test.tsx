@@ -173,22 +173,64 @@ describe('LoginScreen', () => {
     sendMSM.mockRestore();
   });
 
-  it('asks an account being cancelled whether to withdraw, and signs in with isDel 1 on yes', async () => {
-    // The service tells of the cancellation only to a caller who has shown a valid code.
-    const first = await VelHttp.get<{ isDel: number }>('sendMSM', { phoneNumber: BEING_CANCELLED });
-    expect(first?.data.isDel).toBe(0);
-    let refusal: unknown;
-    await VelHttp.get(
-      'loginIn',
-      { phoneNumber: BEING_CANCELLED, code: testSmsCode, isDel: 0, appType: 'IOS' },
-      { onRejectedBody: (body) => (refusal = body) },
-    );
-    expect(refusal).toMatchObject({
-      message: '您的账号正在注销中，请重新获取验证码，确认撤消注销后登录',
-    });
+  // The label keeps "获取验证码" for the first second of a countdown, so a check made at once
+  // could not tell a countdown that started from one that did not.
+  it.each([
+    [
+      'answered 429 (a code asked for too soon)',
+      unregistered(7),
+      [],
+      '验证码发送过于频繁，请稍后再试',
+    ],
+    [
+      'not answered',
+      unregistered(8),
+      [{ path: '^/api/shortMessage/public/sendCode$', cut: true, times: 1 }],
+      '网络连接失败，请检查网络后重试',
+    ],
+  ])(
+    'starts no countdown when the code request is %s',
+    async (_case, phoneNumber, faults, toast) => {
+      // A code sent to the number just before makes the service refuse the next one.
+      if (faults.length === 0) expect(await VelHttp.get('sendMSM', { phoneNumber })).toBeDefined();
+      await service.setFaults(faults);
+      await openLogin();
+      typePhone(phoneNumber);
+      await agree();
+      jest.useFakeTimers({
+        doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
+      });
+      const sendMSM = jest.spyOn(VelHttp, 'get');
+      await press(sendButton());
+      await act(async () => {
+        await sendMSM.mock.results.at(-1)?.value;
+      });
+      sendMSM.mockRestore();
+      expect(screen.getByText(toast)).toBeTruthy();
+      act(() => jest.advanceTimersByTime(3000));
+      expect(screen.getByText('获取验证码')).toBeTruthy();
+      expect(sendButton().props.accessibilityState?.disabled).toBe(false);
+    },
+  );
+
+  it('lets an account being cancelled ask for its next code at once, then asks whether to withdraw', async () => {
     const app = await openLogin();
+    // The service tells of the cancellation only to a caller who has shown a valid code: the
+    // first code's answer says nothing, and signing in with it is refused.
     await requestCode(BEING_CANCELLED);
     typeCode(testSmsCode);
+    await press(loginButton());
+    expect(
+      await screen.findByText('您的账号正在注销中，请重新获取验证码，确认撤消注销后登录'),
+    ).toBeTruthy();
+    expect(screen.queryByText('撤消提醒')).toBeNull();
+    expect(app.getPathname()).toBe('/login');
+    // That code is used up and the service sends the next one at once: so may the screen.
+    expect(screen.getByText('获取验证码')).toBeTruthy();
+    expect(sendButton().props.accessibilityState?.disabled).toBe(false);
+
+    await press(sendButton());
+    await screen.findByText('59s后可重发', {}, { timeout: 5000 });
     await press(loginButton());
     expect(await screen.findByText('撤消提醒')).toBeTruthy();
     expect(screen.getByText('您的账号注销中是否撤消注销申请重新登录')).toBeTruthy();

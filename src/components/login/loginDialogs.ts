@@ -26,3 +26,11 @@ export async function confirmWithdrawal(): Promise<boolean> {
 export function isBeingCancelled(isDel: number | string): boolean {
   return isDel === 1 || isDel === '1';
 }
+
+/**
+ * The service's refusal of the right code for an account being cancelled. It has used up that
+ * code, and the next one, which tells of the cancellation, comes without the minute's wait.
+ */
+export function isCancellationRefusal(message: string): boolean {
+  return message.startsWith('您的账号正在注销中');
+}

@@ -1,5 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useInertBehind } from '@/components/overlays/useInertBehind';
+
 export type ConsentDialogProps = {
   visible: boolean;
   onDisagree: () => void;
@@ -7,6 +9,7 @@ export type ConsentDialogProps = {
 };
 
 export function ConsentDialog({ visible, onDisagree, onAgree }: ConsentDialogProps) {
+  useInertBehind(visible);
   return (
     <Modal
       transparent

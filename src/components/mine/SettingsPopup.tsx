@@ -3,6 +3,8 @@ import { forwardRef, useImperativeHandle, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icons } from '@/components/Icons';
+import { useInertBehind } from '@/components/overlays/useInertBehind';
+import { pointerOnly } from '@/utils/a11y';
 
 export type SettingsPopupHandle = { show: () => void; hide: () => void };
 
@@ -18,6 +20,7 @@ const entries: readonly PopupEntry[] = [
 export const SettingsPopup = forwardRef<SettingsPopupHandle>(function SettingsPopup(_props, ref) {
   const [isVisible, setIsVisible] = useState(false);
   const hide = () => setIsVisible(false);
+  useInertBehind(isVisible);
   useImperativeHandle(
     ref,
     () => ({ show: () => setIsVisible(true), hide: () => setIsVisible(false) }),
@@ -32,10 +35,18 @@ export const SettingsPopup = forwardRef<SettingsPopupHandle>(function SettingsPo
       visible={isVisible}
       onRequestClose={hide}
       aria-label="菜单"
+      // The focus lands on the menu itself when it opens and when the Tab key comes round.
+      tabIndex={-1}
       testID="settings-popup"
     >
-      {/* Taps that no card takes, on the backdrop or on the panel, close the menu. */}
-      <Pressable style={styles.backdrop} onPress={hide} testID="settings-popup-backdrop">
+      {/* Taps that no card takes, on the backdrop or on the panel, close the menu; the keyboard
+          closes it with Escape. */}
+      <Pressable
+        style={styles.backdrop}
+        onPress={hide}
+        {...pointerOnly}
+        testID="settings-popup-backdrop"
+      >
         <View style={styles.panel} testID="settings-popup-panel">
           {entries.map((entry) => (
             <Pressable

@@ -6,6 +6,7 @@ import type { BottomTabBarProps } from 'expo-router/tabs';
 
 import { themes, useThemeContext } from '@/theme';
 import { decorative } from '@/utils/a11y';
+import { densityPicture } from '@/utils/densityPicture';
 
 import { TabBarHeight } from './barHeights';
 
@@ -113,7 +114,7 @@ export function TabBar({ state, descriptors, navigation }: BottomTabBarProps) {
             >
               {icon ? (
                 <Image
-                  source={isFocused ? icon.focused : icon.blurred}
+                  source={densityPicture(isFocused ? icon.focused : icon.blurred)}
                   resizeMode="contain"
                   {...decorative}
                   style={[

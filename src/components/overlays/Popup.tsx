@@ -2,7 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { TView, useThemeColor, useThemeContext } from '@/theme';
+import { pointerOnly } from '@/utils/a11y';
 import { devLog } from '@/utils/logger';
+
+import { useInertBehind } from './useInertBehind';
 
 export type PopupOptions = {
   title?: string;
@@ -73,6 +76,7 @@ export function OperationComponent() {
   const pending = useRef<Pending | null>(null);
   // The answer is delivered once the dialog has closed, so callbacks never run under an open dialog.
   const outcome = useRef<boolean | null>(null);
+  useInertBehind(isVisible);
 
   useEffect(() => {
     const host: DialogHost = {
@@ -127,20 +131,27 @@ export function OperationComponent() {
       visible={isVisible}
       onRequestClose={() => finish(false)}
       aria-label={fields.title}
+      // The focus lands on the dialog itself when it opens and when the Tab key comes round.
+      tabIndex={-1}
     >
       <Pressable
         testID="popup-backdrop"
         style={[styles.backdrop, !fields.isOverLay && styles.dimmed]}
         onPress={fields.isOverLay ? undefined : () => finish(false)}
+        {...pointerOnly}
       >
-        <Pressable onPress={() => undefined} style={styles.cardWrap}>
+        <Pressable onPress={() => undefined} style={styles.cardWrap} {...pointerOnly}>
           <TView colorName="card" style={styles.card} testID="popup">
             <Text style={[styles.title, { color: textColor }]}>{fields.title}</Text>
             {fields.content ? (
               <Text style={[styles.content, { color: textColor }]}>{fields.content}</Text>
             ) : null}
             <View style={[styles.buttons, { borderTopColor: lineColor }]}>
-              <TouchableOpacity style={styles.button} onPress={() => finish(false)}>
+              <TouchableOpacity
+                style={styles.button}
+                onPress={() => finish(false)}
+                accessibilityRole="button"
+              >
                 <Text
                   style={[
                     styles.buttonText,
@@ -151,7 +162,11 @@ export function OperationComponent() {
                 </Text>
               </TouchableOpacity>
               <View style={[styles.separator, { backgroundColor: lineColor }]} />
-              <TouchableOpacity style={styles.button} onPress={() => finish(true)}>
+              <TouchableOpacity
+                style={styles.button}
+                onPress={() => finish(true)}
+                accessibilityRole="button"
+              >
                 <Text
                   style={[
                     styles.buttonText,

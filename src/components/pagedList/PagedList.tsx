@@ -19,6 +19,8 @@ export type PagedListHandle<T> = {
   complete: PageComplete<T>;
   /** Reloads from page 1, as a pull does. */
   refresh: () => void;
+  /** Asks again for the page that failed, as a tap on the retry text does; nothing otherwise. */
+  retry: () => void;
   scrollToTop: () => void;
 };
 
@@ -42,6 +44,7 @@ const END_THRESHOLD = 0.8;
 const endReached: PagingEvent<never> = { type: 'endReached' };
 const scrolledNearEnd: PagingEvent<never> = { type: 'scrolledNearEnd' };
 const refresh: PagingEvent<never> = { type: 'refresh' };
+const retry: PagingEvent<never> = { type: 'retry' };
 
 const keyOf = (row: PagedRow) => String(row.id);
 
@@ -73,10 +76,14 @@ export function PagedList<T extends PagedRow>({
   const areFirstRowsShown = useFirstRows(state.rows.length > 0, restore.restoreNoted);
   const [isTopShown, setIsTopShown] = useState(false);
 
-  const scrollToTop = () => list.current?.scrollToOffset({ offset: 0, animated: true });
+  const scrollToTop = () => {
+    restore.scrolledToTop();
+    list.current?.scrollToOffset({ offset: 0, animated: true });
+  };
   useImperativeHandle(ref, () => ({
     complete: (result, sentCount) => dispatch({ type: 'answered', result, sentCount }),
     refresh: () => dispatch(refresh),
+    retry: () => dispatch(retry),
     scrollToTop,
   }));
 

@@ -19,6 +19,7 @@ const run = (state: State, events: Event[]) => events.reduce(pagingReducer, stat
 const end: Event = { type: 'endReached' };
 const nearEnd: Event = { type: 'scrolledNearEnd' };
 const refresh: Event = { type: 'refresh' };
+const retry: Event = { type: 'retry' };
 const shown = (isShown: boolean): Event => ({ type: 'shown', isShown });
 const answer = (result: Row[] | boolean, sentCount?: number, requestId?: number): Event => ({
   type: 'answered',
@@ -111,6 +112,18 @@ describe('paging', () => {
       failedPageTwo,
       [nearEnd],
       { ids: [1, 2, 3], asking: 2, ...idle },
+    ],
+    [
+      'a retry asks for the failed page again',
+      failedPageTwo,
+      [retry],
+      { ids: [1, 2, 3], asking: 2, ...idle },
+    ],
+    [
+      'a retry asks nothing when no page failed',
+      twoPages,
+      [retry],
+      { ids: [1, 2, 3, 4, 5, 6], asking: null, ...idle },
     ],
     [
       'a scroll near the end asks nothing when no page is due',

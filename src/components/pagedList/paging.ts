@@ -40,6 +40,8 @@ export type PagingEvent<T> =
   | { type: 'shown'; isShown: boolean }
   /** The list's end signal, or a tap on the retry. */
   | { type: 'endReached' }
+  /** The page that failed is asked for again; nothing otherwise. */
+  | { type: 'retry' }
   /** A scroll that ended near the end of the rows. */
   | { type: 'scrolledNearEnd' }
   | { type: 'refresh' }
@@ -123,6 +125,8 @@ export function pagingReducer<T extends PagedRow>(
     }
     case 'endReached':
       return askNext(state);
+    case 'retry':
+      return state.isFailed ? askNext(state) : state;
     case 'scrolledNearEnd':
       return state.isRetryDue ? askNext(state) : state;
     case 'refresh': {

@@ -9,12 +9,15 @@ export type ScrollRestore = {
   onContentSizeChange: (height: number) => void;
   /** Asks for the noted place again at the next layout (a list drawn in place of other rows). */
   restoreNoted: () => void;
+  /** The list is sent to its top, also while covered: the place to put back is the top then. */
+  scrolledToTop: () => void;
 };
 
 const nothing: ScrollRestore = {
   noteScroll: () => undefined,
   onContentSizeChange: () => undefined,
   restoreNoted: () => undefined,
+  scrolledToTop: () => undefined,
 };
 
 /** A native screen keeps its list's scroll place while another screen covers it. */

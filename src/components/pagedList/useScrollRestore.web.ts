@@ -41,5 +41,9 @@ export function useScrollRestore<T>(
     restoreNoted: () => {
       if (shownAt.current.offset > 0) restoreTo.current = { ...shownAt.current };
     },
+    scrolledToTop: () => {
+      restoreTo.current = null;
+      shownAt.current = { ...shownAt.current, offset: 0 };
+    },
   };
 }

@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Icons } from '@/components/Icons';
+import { ReloadingImage } from '@/components/ReloadingImage';
 import { getServiceConfig } from '@/network/config';
 import { TText, TView, useThemeColor } from '@/theme';
 import { muiFons } from '@/utils/style';
@@ -28,7 +29,7 @@ export function Publish() {
   const cardColor = useThemeColor({ light: '#fff' }, 'card');
   return (
     <TView style={styles.container}>
-      <Image
+      <ReloadingImage
         source={{ uri: getServiceConfig().publishBanner }}
         contentFit="cover"
         style={styles.banner}

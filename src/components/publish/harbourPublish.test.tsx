@@ -147,11 +147,15 @@ function buttonColour(): unknown {
   return StyleSheet.flatten(publishButton().props.style).backgroundColor;
 }
 
-async function addPictures(count: number) {
+async function addPictures(
+  count: number,
+  addressOf = (i: number) =>
+    blobAddress(makePng({ width: 4, height: 4, color: [i * 60, 100, 200] })),
+) {
   picker.launchImageLibraryAsync.mockResolvedValueOnce({
     canceled: false,
     assets: Array.from({ length: count }, (_, i) => ({
-      uri: blobAddress(makePng({ width: 4, height: 4, color: [i * 60, 100, 200] })),
+      uri: addressOf(i),
       fileName: `picture-${i}.png`,
       mimeType: 'image/png',
       width: 4,
@@ -201,9 +205,14 @@ it('refuses an empty post, then sends spaces as they are, with the fixed place a
   await chooseTopic('融资经验');
   fireEvent.press(screen.getByTestId('topic-clear'));
   expect(screen.queryByTestId('topic-chosen')).toBeNull();
-  await publishAndReturn(app);
-
+  fireEvent.press(publishButton());
+  // The spaces go out as typed; the service wants visible text or a picture and refuses them, so
+  // the composer stays with its content.
+  await until(() => expect(proxy.answeredCreates()).toHaveLength(1));
   expect(proxy.creates()).toEqual([{ ...fixedPart, content: '   ', imgUrls: '' }]);
+  await until(() => screen.getByText('参数不正确！'));
+  expect(app.getPathname()).toBe('/publish/harbourPublish');
+  expect(screen.getByPlaceholderText(placeholder).props.value).toBe('   ');
   expect(proxy.seen.filter((r) => r.path === '/api/mood/public/topic')).toHaveLength(1);
 });
 
@@ -358,5 +367,80 @@ describe('picture uploads that are still running', () => {
     await publishAndReturn(app);
     const [body] = proxy.creates() as { imgUrls: string }[];
     expect(body?.imgUrls).toMatch(new RegExp(`^${imageHost()}mood/\\S+\\.png$`));
+  });
+});
+
+describe('a picture whose upload failed', () => {
+  const failedMarks = () => screen.queryAllByText('上传失败');
+  const signatureRequests = () => proxy.seen.filter((r) => r.path === '/api/file/getSign');
+
+  it.each([
+    [
+      'a tap on its mark uploads it again, and "发布" sends it',
+      async (app: ReturnType<typeof renderApp>) => {
+        fireEvent.press(screen.getByRole('button', { name: /^上传失败/ }));
+        await until(() => expect(failedMarks()).toHaveLength(0), 8000);
+        await publishAndReturn(app);
+      },
+    ],
+    [
+      '"发布" uploads it again and sends it',
+      async (app: ReturnType<typeof renderApp>) => {
+        fireEvent.press(publishButton());
+        await until(() => expect(app.getPathname()).toBe('/publish'), 8000);
+        expect(screen.queryByTestId('popup')).toBeNull();
+      },
+    ],
+  ])('picked while the service was down is marked; once it is back %s', async (_way, retry) => {
+    const app = await openComposer();
+    fireEvent.changeText(screen.getByPlaceholderText(placeholder), '断网时选的图');
+    await service.restart(async () => {
+      await addPictures(1);
+      await until(() => expect(failedMarks()).toHaveLength(1), 8000);
+    });
+    expect(screen.getByText('点击重试')).toBeTruthy();
+
+    await retry(app);
+    const [body, more] = proxy.creates() as { imgUrls: string }[];
+    expect(more).toBeUndefined();
+    expect(body?.imgUrls).toMatch(new RegExp(`^${imageHost()}mood/\\S+\\.png$`));
+  });
+
+  it('that still fails is left out only when the dialog says so, keeping its empty place', async () => {
+    const app = await openComposer();
+    fireEvent.changeText(screen.getByPlaceholderText(placeholder), '三张图少一张');
+    // The second picture's file is gone: its upload fails however often it is tried.
+    await addPictures(3, (i) =>
+      i === 1 ? 'blob:nodedata:gone' : blobAddress(makePng({ width: 4, height: 4 })),
+    );
+    await until(() => expect(failedMarks()).toHaveLength(1), 8000);
+    const tried = signatureRequests().length;
+
+    fireEvent.press(publishButton());
+    const dialog = await until(() => screen.getByTestId('popup'));
+    expect(within(dialog).getByText('图片上传失败')).toBeTruthy();
+    expect(within(dialog).getByText('有1张图片没有上传成功，是否不带这张图片发布？')).toBeTruthy();
+    // "发布" tried the failed picture once more before asking.
+    expect(signatureRequests()).toHaveLength(tried + 1);
+
+    fireEvent.press(within(dialog).getByText('取消'));
+    await until(() => expect(screen.queryByTestId('popup')).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(proxy.creates()).toEqual([]);
+    expect(app.getPathname()).toBe('/publish/harbourPublish');
+    expect(screen.getAllByTestId('upload-image-tile')).toHaveLength(3);
+    expect(failedMarks()).toHaveLength(1);
+    expect(screen.getByPlaceholderText(placeholder).props.value).toBe('三张图少一张');
+
+    fireEvent.press(publishButton());
+    fireEvent.press(within(await until(() => screen.getByTestId('popup'))).getByText('发布'));
+    await until(() => expect(app.getPathname()).toBe('/publish'), 8000);
+    const [body] = proxy.creates() as { imgUrls: string }[];
+    const [first, missing, third] = body?.imgUrls.split(',') ?? [];
+    expect([
+      first?.startsWith(`${imageHost()}mood/`),
+      missing,
+      third?.startsWith(imageHost()),
+    ]).toEqual([true, '', true]);
   });
 });

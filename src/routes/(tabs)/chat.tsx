@@ -1,29 +1,31 @@
 import { router } from 'expo-router';
 import { useRef } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { SettingsPopup, type SettingsPopupHandle } from '@/components/mine/SettingsPopup';
+import { pointerOnly } from '@/utils/a11y';
 
 // The one sample conversation; the list calls no server yet.
 const SAMPLE_LINES = ['1111', '1111', '1111'];
 const SAMPLE_PARAMS = { uId: '111', gId: '222' };
+
+const openRoom = () => router.push({ pathname: '/chat/chatRoom', params: SAMPLE_PARAMS });
 
 export default function ConversationList() {
   const popup = useRef<SettingsPopupHandle>(null);
 
   return (
     <View style={styles.container}>
-      <TouchableOpacity
-        testID="chat-sample"
-        onPress={() => router.push({ pathname: '/chat/chatRoom', params: SAMPLE_PARAMS })}
-      >
-        <View style={styles.box}>
+      {/* The item takes taps anywhere on it; the keyboard and screen readers reach its two
+          controls inside, the conversation and "点击", rather than one control in another. */}
+      <TouchableOpacity testID="chat-sample" onPress={openRoom} {...pointerOnly}>
+        <Pressable style={styles.box} onPress={openRoom} role="button" testID="chat-sample-room">
           {SAMPLE_LINES.map((line, index) => (
             <Text key={index}>{line}</Text>
           ))}
-        </View>
+        </Pressable>
         <View style={styles.square} testID="chat-sample-square">
-          <TouchableOpacity onPress={() => popup.current?.show()}>
+          <TouchableOpacity onPress={() => popup.current?.show()} accessibilityRole="button">
             <Text>点击</Text>
           </TouchableOpacity>
           <SettingsPopup ref={popup} />

@@ -1,6 +1,6 @@
 import type { ListRenderItem } from '@shopify/flash-list';
 import { router } from 'expo-router';
-import { memo, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { HarbourCard } from '@/components/HarbourCard';
@@ -10,9 +10,12 @@ import {
   PagedList,
   type PagedListHandle,
 } from '@/components/pagedList/PagedList';
+import { ReloadWhenBack } from '@/components/ReloadWhenBack';
 import { ViewRoot } from '@/components/ViewRoot';
 import { api, type PostRecord, readPost } from '@/network/api';
 import { HARBOUR_PAGE_SIZE } from '@/network/harbourFeed';
+import { useViewerChange } from '@/store/useViewerChange';
+import { pointerOnly } from '@/utils/a11y';
 import { eventBus } from '@/utils/eventBus';
 import { asList, isRecord } from '@/utils/guards';
 
@@ -24,18 +27,8 @@ function postsOf(records: unknown[]): PostRecord[] {
   );
 }
 
-// A failed page ends with `false`: a refresh stops its indicator and the page is asked for again.
-// Records without a usable id are left out, but the page still counts as the service sent it.
-const loadPage: PageLoader<PostRecord> = (pageNum, pageSize, complete) => {
-  void api.harbour.getHarbourList({ pageNum, pageSize }).then((result) => {
-    if (!result) {
-      complete(false);
-      return;
-    }
-    const records = asList(isRecord(result.data) ? result.data.records : undefined);
-    complete(postsOf(records), records.length);
-  });
-};
+/** What the feed asks for again when it is shown again: the first page, or a later one. */
+type Due = 'refresh' | 'retry' | null;
 
 // On a cold start at the feed its first page may already be in: then it is drawn with the feed.
 const takeFirstPage = (): InitialPage<PostRecord> | undefined => {
@@ -46,10 +39,15 @@ const takeFirstPage = (): InitialPage<PostRecord> | undefined => {
 };
 
 const HarbourRow = memo(function HarbourRow({ item }: { item: PostRecord }) {
-  const open = () => router.push({ pathname: '/harbour/details', params: { id: String(item.id) } });
+  const open = useCallback(
+    () => router.push({ pathname: '/harbour/details', params: { id: String(item.id) } }),
+    [item.id],
+  );
+  // The row takes taps anywhere on the card; the keyboard and screen readers open the post
+  // through the card's own link.
   return (
-    <Pressable onPress={open} style={styles.row} testID={`harbour-row-${item.id}`}>
-      <HarbourCard item={item} />
+    <Pressable onPress={open} style={styles.row} testID={`harbour-row-${item.id}`} {...pointerOnly}>
+      <HarbourCard item={item} onOpen={open} />
     </Pressable>
   );
 });
@@ -58,15 +56,47 @@ const renderRow: ListRenderItem<PostRecord> = ({ item }) => <HarbourRow item={it
 
 export default function Harbour() {
   const list = useRef<PagedListHandle<PostRecord>>(null);
+  const [due, setDue] = useState<Due>(null);
+
+  // A failed page ends with `false`: a refresh stops its indicator and the page is asked for
+  // again. Records without a usable id are left out, but the page still counts as the service
+  // sent it.
+  const loadPage = useCallback<PageLoader<PostRecord>>((pageNum, pageSize, complete) => {
+    void api.harbour.getHarbourList({ pageNum, pageSize }).then((result) => {
+      if (!result) {
+        // A failed first page leaves the rows of an earlier load (or of another sign-in).
+        setDue((current) => (pageNum === 1 || current === 'refresh' ? 'refresh' : 'retry'));
+        complete(false);
+        return;
+      }
+      setDue((current) => (pageNum === 1 || current === 'retry' ? null : current));
+      const records = asList(isRecord(result.data) ? result.data.records : undefined);
+      complete(postsOf(records), records.length);
+    });
+  }, []);
+
+  const reloadFromTop = useCallback(() => {
+    list.current?.scrollToTop();
+    list.current?.refresh();
+  }, []);
 
   useEffect(() => {
-    const refresh = () => {
-      list.current?.scrollToTop();
-      list.current?.refresh();
+    eventBus.on('harbourRefresh', reloadFromTop);
+    eventBus.on('harbourPublished', reloadFromTop);
+    return () => {
+      eventBus.off('harbourRefresh', reloadFromTop);
+      eventBus.off('harbourPublished', reloadFromTop);
     };
-    eventBus.on('harbourRefresh', refresh);
-    return () => eventBus.off('harbourRefresh', refresh);
-  }, []);
+  }, [reloadFromTop]);
+
+  // The rows say what the previous user liked: they are fetched again for whoever is signed in
+  // now, also while the login screen still covers the feed.
+  useViewerChange(reloadFromTop);
+
+  const reload = () => {
+    if (due === 'refresh') list.current?.refresh();
+    else list.current?.retry();
+  };
 
   return (
     <ViewRoot light="#fff" dark="#fff" edges={['left', 'right']} style={styles.root}>
@@ -79,6 +109,7 @@ export default function Harbour() {
         style={styles.list}
         testID="harbour-list"
       />
+      {due ? <ReloadWhenBack onReload={reload} /> : null}
     </ViewRoot>
   );
 }

@@ -9,6 +9,7 @@ import {
 
 import { useMessagePages } from '@/components/chat/useMessagePages';
 import type { MessageRecord } from '@/components/chat/viewMessage';
+import { pointerOnly } from '@/utils/a11y';
 import { asText } from '@/utils/guards';
 
 const PAGE_SIZE = 15;
@@ -20,7 +21,8 @@ const keyOf = (record: MessageRecord) => String(record.id);
 
 function renderRow({ item }: { item: MessageRecord }) {
   return (
-    <TouchableOpacity style={styles.row} testID="chat-demo-row">
+    // The row reacts to a tap and does nothing more, so the keyboard passes it by.
+    <TouchableOpacity style={styles.row} testID="chat-demo-row" {...pointerOnly}>
       <Text>{asText(item.id)}</Text>
       <Text>{asText(item.contentType)}</Text>
       <Text>{asText(item.userIdSender)}</Text>

@@ -1,6 +1,6 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '@/components/Avatar';
 import { Divider } from '@/components/Divider';
@@ -8,15 +8,17 @@ import { Carousel } from '@/components/harbour/Carousel';
 import { Follow } from '@/components/harbour/Follow';
 import { LikeCollectBar } from '@/components/harbour/LikeCollectBar';
 import { TopicLabel } from '@/components/harbour/TopicLabel';
+import { LoadFailed } from '@/components/LoadFailed';
+import { ReloadWhenBack } from '@/components/ReloadWhenBack';
 import { api, type PostRecord, readPost } from '@/network/api';
-import { getUserInfo, useAppSelector } from '@/store';
+import { getUserInfo, selectViewer, useAppSelector } from '@/store';
 import { useStrongTextColor } from '@/theme';
 import { isRecord } from '@/utils/guards';
 import { wp } from '@/utils/sizing';
 import { globalStyles, muiColor, muiFons } from '@/utils/style';
 import { formatDateRange } from '@/utils/time';
 
-type TitleProps = { post: PostRecord; viewerId: number | string | undefined };
+type TitleProps = { post: PostRecord | null; viewerId: number | string | undefined };
 
 /** Whether to offer following: only to a known viewer, and never on the viewer's own post. */
 export function isFollowShown(authorId: unknown, viewerId: unknown): boolean {
@@ -29,6 +31,8 @@ export function isFollowShown(authorId: unknown, viewerId: unknown): boolean {
 function DetailsTitle({ post, viewerId }: TitleProps) {
   // The name sits on the navigation bar, whose colour follows the theme.
   const color = useStrongTextColor();
+  // Until the record is in, the author is unknown: nothing is drawn for them.
+  if (!post) return <View style={styles.titleArea} />;
   return (
     <View style={styles.titleArea}>
       <Avatar src={post.basicsUser?.headimgurl} width={35} />
@@ -42,65 +46,106 @@ function DetailsTitle({ post, viewerId }: TitleProps) {
   );
 }
 
+type PostBodyProps = { post: PostRecord };
+
+function PostBody({ post }: PostBodyProps) {
+  const isTitled = post.editType === 1;
+  const pictures = post.editType === 2 ? (post.pictures ?? []) : [];
+  const body = isTitled ? post.richText : post.content;
+  return (
+    <>
+      {pictures.length > 0 ? <Carousel pictures={pictures} /> : null}
+      <View style={styles.textBlock}>
+        {isTitled ? <Text style={styles.title}>{post.title}</Text> : null}
+        {post.topicName ? <TopicLabel name={post.topicName} /> : null}
+        {isTitled ? <Divider /> : null}
+        <Text style={[styles.body, globalStyles.muiLineHigth]}>{body}</Text>
+        <Text style={styles.posted}>
+          {`动态发布于 ${formatDateRange(post.createdAt)}${post.city ?? ''}`}
+        </Text>
+      </View>
+    </>
+  );
+}
+
 export default function HarbourDetails() {
   const { id = '' } = useLocalSearchParams<{ id: string }>();
-  const viewer = useAppSelector(getUserInfo);
+  const profile = useAppSelector(getUserInfo);
+  // The record's like, collect and follow flags are the signed-in user's: asked again for another.
+  const viewer = useAppSelector(selectViewer);
   const [loaded, setLoaded] = useState<PostRecord | null>(null);
+  const [isFailed, setIsFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [barHeight, setBarHeight] = useState(0);
+  const [scrollHeights, setScrollHeights] = useState({ frame: 0, content: 0 });
+  // A text longer than the screen is scrolled with the keyboard too, so the scroller takes the
+  // focus then; a shorter one would be a stop where the keys do nothing.
+  const canScroll = scrollHeights.content > scrollHeights.frame + 1;
 
   useEffect(() => {
     let isCurrent = true;
     void api.harbour.getHarbourDetails({ id }).then((result) => {
-      if (isCurrent && result && isRecord(result.data)) setLoaded(readPost(result.data));
+      if (!isCurrent) return;
+      if (result && isRecord(result.data)) {
+        setLoaded(readPost(result.data));
+        setIsFailed(false);
+      } else {
+        // Flags of an earlier answer may be another user's: a toggle must not start from them.
+        setLoaded(null);
+        setIsFailed(true);
+      }
     });
     return () => {
       isCurrent = false;
     };
-  }, [id]);
+  }, [id, viewer, attempt]);
 
-  // Until the record arrives the author is taken to be the viewer, so no follow button flashes.
-  const post: PostRecord = loaded ?? {
-    id: Number(id),
-    userId: viewer.id ?? '',
-    isFollow: false,
-    pictures: [],
+  const retry = () => {
+    setIsFailed(false);
+    setAttempt((current) => current + 1);
   };
-  const isTitled = post.editType === 1;
-  const pictures = post.editType === 2 ? (post.pictures ?? []) : [];
-  const body = isTitled ? post.richText : post.content;
 
   return (
     <View style={styles.root}>
       <Stack.Screen
         options={{
           headerTitleAlign: 'left',
-          headerTitle: () => <DetailsTitle post={post} viewerId={viewer.id} />,
+          headerTitle: () => <DetailsTitle post={loaded} viewerId={profile.id} />,
         }}
       />
       <ScrollView
         style={styles.scroll}
         bounces={false}
         overScrollMode="never"
-        // Focusable, so the text can be scrolled with the keyboard too.
-        focusable
+        focusable={canScroll}
+        onLayout={(event) => {
+          const frame = event.nativeEvent.layout.height;
+          setScrollHeights((heights) => ({ ...heights, frame }));
+        }}
+        onContentSizeChange={(_width, content) =>
+          setScrollHeights((heights) => ({ ...heights, content }))
+        }
         testID="details-scroll"
       >
-        {pictures.length > 0 ? <Carousel pictures={pictures} /> : null}
-        <View style={styles.textBlock}>
-          {isTitled ? <Text style={styles.title}>{post.title}</Text> : null}
-          {post.topicName ? <TopicLabel name={post.topicName} /> : null}
-          {isTitled ? <Divider /> : null}
-          <Text style={[styles.body, globalStyles.muiLineHigth]}>{body}</Text>
-          <Text style={styles.posted}>
-            {`动态发布于 ${formatDateRange(post.createdAt)}${post.city ?? ''}`}
-          </Text>
-        </View>
+        {loaded ? (
+          <PostBody post={loaded} />
+        ) : isFailed ? (
+          <LoadFailed onRetry={retry} style={styles.state} />
+        ) : (
+          <ActivityIndicator
+            style={styles.state}
+            color="#999"
+            aria-label="加载中"
+            testID="details-loading"
+          />
+        )}
       </ScrollView>
+      {isFailed ? <ReloadWhenBack onReload={retry} /> : null}
       <View style={{ height: barHeight }} />
       {/* Without the record the like and collect states are unknown, and a toggle would guess. */}
       {loaded ? (
         <LikeCollectBar
-          data={post}
+          data={loaded}
           onLayout={(event) => {
             const { height } = event.nativeEvent.layout;
             setBarHeight((measured) => measured || height);
@@ -124,4 +169,5 @@ const styles = StyleSheet.create({
   title: { fontSize: muiFons.F36, fontWeight: '500', color: muiColor.C24 },
   body: { marginTop: 10, fontSize: muiFons.F28, color: muiColor.C24 },
   posted: { marginTop: 15, color: muiColor.CA4, fontSize: muiFons.F24 },
+  state: { marginTop: 120 },
 });

@@ -4,13 +4,14 @@ import { Keyboard, type LayoutChangeEvent, StyleSheet, TextInput, View } from 'r
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NavBar, type NavBarProps } from '@/components/navigation/NavBar';
+import { Popup } from '@/components/overlays/Popup';
 import { Toast } from '@/components/overlays/Toast';
 import { type HeaderTab, HeaderTabs, PublishButton } from '@/components/publish/PublishHeader';
 import { TopicFooter } from '@/components/publish/TopicFooter';
 import { TopicPicker, type TopicPickerHandle } from '@/components/TopicPicker';
-import { UploadImage, type UploadImageEntry } from '@/components/UploadImage';
+import { UploadImage, type UploadImageEntry, type UploadTileState } from '@/components/UploadImage';
 import { api, type TopicRecord } from '@/network/api';
-import { uploadFiles } from '@/network/upload';
+import { type UploadRequest, uploadFileRequest, uploadFiles } from '@/network/upload';
 import { eventBus } from '@/utils/eventBus';
 import { muiColor, muiFons } from '@/utils/style';
 import { cleanObject } from '@/utils/text';
@@ -30,21 +31,44 @@ function rememberHeight(part: LayoutPart, height: number): typeof layoutHeights 
   return { ...layoutHeights };
 }
 
-type UploadBatch = { seq: number; result: Promise<string[]> };
+/** One round of uploads of the row: `result` holds an address per picture, "" where one failed. */
+type UploadBatch = { seq: number; files: readonly UploadRequest[]; result: Promise<string[]> };
+
+/** A picture's address once its upload has ended; null while it runs. */
+type PictureUrl = string | null;
+
+const tileState = (url: PictureUrl): UploadTileState =>
+  url === null ? 'uploading' : url === '' ? 'failed' : 'uploaded';
+
+function failedIndexes(urls: readonly string[]): number[] {
+  return urls.flatMap((url, index) => (url === '' ? [index] : []));
+}
+
+/** Asks whether to publish without the pictures that could not be uploaded. */
+async function confirmWithoutFailed(failedCount: number): Promise<boolean> {
+  const which = failedCount === 1 ? '这张图片' : '这些图片';
+  const answer = await Popup.getInstance().operation({
+    title: '图片上传失败',
+    content: `有${failedCount}张图片没有上传成功，是否不带${which}发布？`,
+    cancelText: '取消',
+    confirmText: '发布',
+  });
+  return answer === true;
+}
 
 const renderHeader = (props: NavBarProps) => <NavBar {...props} />;
 
 export default function HarbourPublish() {
   const insets = useSafeAreaInsets();
   const [content, setContent] = useState('');
-  const [imgUrls, setImgUrls] = useState<string[]>([]);
+  const [imgUrls, setImgUrls] = useState<PictureUrl[]>([]);
   const [topic, setTopic] = useState<TopicRecord | null>(null);
   const [editType, setEditType] = useState(2);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [heights, setHeights] = useState(() => ({ ...layoutHeights }));
   const measured = useRef(new Set<LayoutPart>());
   const topicPicker = useRef<TopicPickerHandle>(null);
-  const batch = useRef<UploadBatch>({ seq: 0, result: Promise.resolve([]) });
+  const batch = useRef<UploadBatch>({ seq: 0, files: [], result: Promise.resolve([]) });
   const isSubmitting = useRef(false);
   // "发布" waits for uploads and the service; what it sends is what the composer shows when the
   // request leaves, and an answer that comes after the composer has gone changes no screen.
@@ -82,22 +106,46 @@ export default function HarbourPublish() {
     setHeights(rememberHeight(part, event.nativeEvent.layout.height));
   };
 
+  const startBatch = (next: UploadBatch, shown: (current: PictureUrl[]) => PictureUrl[]) => {
+    batch.current = next;
+    setImgUrls(shown);
+    void next.result.then((urls) => {
+      // A slower earlier batch must not overwrite the addresses of the row as it is now.
+      if (batch.current.seq === next.seq) setImgUrls(urls);
+    });
+  };
+
   // Every change of the row uploads the whole row again.
   const selectImg = (list: UploadImageEntry[]) => {
-    const seq = batch.current.seq + 1;
-    const result = uploadFiles(
-      list.map((entry) => ({
-        file: entry.url,
-        busFileType: pictureBusinessType,
-        fileName: entry.fileName,
-        mimeType: entry.mimeType,
-      })),
+    const files = list.map((entry) => ({
+      file: entry.url,
+      busFileType: pictureBusinessType,
+      fileName: entry.fileName,
+      mimeType: entry.mimeType,
+    }));
+    startBatch({ seq: batch.current.seq + 1, files, result: uploadFiles(files) }, () =>
+      files.map(() => null),
     );
-    batch.current = { seq, result };
-    void result.then((urls) => {
-      // A slower earlier batch must not overwrite the addresses of the row as it is now.
-      if (batch.current.seq === seq) setImgUrls(urls);
-    });
+  };
+
+  // Uploads the pictures at these places again; the others keep what their upload gave.
+  const uploadAgain = (indexes: readonly number[]) => {
+    const base = batch.current;
+    const again = Promise.all(
+      indexes.map((index) => {
+        const file = base.files[index];
+        return file ? uploadFileRequest(file) : Promise.resolve('');
+      }),
+    );
+    const result = Promise.all([base.result, again]).then(([urls, retried]) =>
+      urls.map((url, index) => {
+        const at = indexes.indexOf(index);
+        return at < 0 ? url : (retried[at] ?? '');
+      }),
+    );
+    startBatch({ seq: base.seq + 1, files: base.files, result }, (current) =>
+      current.map((url, index) => (indexes.includes(index) ? null : url)),
+    );
   };
 
   // The addresses of the row as the user sees it, once its uploads have ended.
@@ -115,7 +163,16 @@ export default function HarbourPublish() {
     if (isSubmitting.current) return;
     isSubmitting.current = true;
     try {
-      const urls = await settledUrls();
+      let urls = await settledUrls();
+      // Pictures that failed are tried once more; any still missing go only with the user's word,
+      // and keep their (empty) place in the list.
+      const failed = failedIndexes(urls);
+      if (failed.length > 0) {
+        uploadAgain(failed);
+        urls = await settledUrls();
+        const stillFailed = failedIndexes(urls).length;
+        if (stillFailed > 0 && !(await confirmWithoutFailed(stillFailed))) return;
+      }
       const now = shownPost.current;
       if (now.content === '' && urls.length === 0) {
         if (isOpen.current) Toast.show(NOTHING_TO_PUBLISH);
@@ -132,7 +189,9 @@ export default function HarbourPublish() {
         imgUrls: urls.join(','),
       });
       const result = await api.harbour.createHarbour(body);
-      if (result && isOpen.current) router.back();
+      if (!result) return;
+      eventBus.emit('harbourPublished');
+      if (isOpen.current) router.back();
     } finally {
       isSubmitting.current = false;
     }
@@ -155,7 +214,11 @@ export default function HarbourPublish() {
         }}
       />
       <View style={styles.pictureArea} onLayout={(event) => measure('pictureArea', event)}>
-        <UploadImage onChange={selectImg} />
+        <UploadImage
+          onChange={selectImg}
+          states={imgUrls.map(tileState)}
+          onRetry={(index) => uploadAgain([index])}
+        />
       </View>
       <TextInput
         style={[

@@ -58,7 +58,7 @@ export default function Settings() {
     setIsLeaving(true);
     void dispatch(signOut()).then(() => {
       Toast.show({ message: '退出登录成功', duration: 600 });
-      // Sign-out waits for the service; a user who has left meanwhile is not moved again.
+      // Sign-out waits only for device storage; a user who has left meanwhile is not moved again.
       if (isShown.current) router.back();
     });
   };
