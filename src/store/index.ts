@@ -1,10 +1,14 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { fetchUpdateFollow, followSlice, updateFollow } from './follow';
+import { followSlice } from './follow';
+import { operateSlice, type ToggleEntry } from './operate';
 import { sessionSlice } from './session';
-import { fetchUpdataLike, operateSlice, type ToggleEntry, updateHarbourLike } from './operate';
-import {
+import { initializeAuth, userInfoSlice } from './userInfo';
+
+export { fetchUpdateFollow, updateFollow } from './follow';
+export { fetchUpdataLike, updateHarbourLike } from './operate';
+export {
   fetchUserHome,
   initializeAuth,
   loginIn,
@@ -12,7 +16,6 @@ import {
   setAuth,
   setUserInfo,
   updateUserInfo,
-  userInfoSlice,
 } from './userInfo';
 
 export function createAppStore() {
@@ -58,17 +61,4 @@ export const selectUserFollow =
   (state: RootState): boolean | undefined =>
     state.follow.userFollowMap[String(uid)];
 
-export {
-  fetchUpdataLike,
-  fetchUpdateFollow,
-  fetchUserHome,
-  initializeAuth,
-  loginIn,
-  refreshUserHome,
-  setAuth,
-  setUserInfo,
-  updateFollow,
-  updateHarbourLike,
-  updateUserInfo,
-};
 export default store;
