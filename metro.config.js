@@ -1,5 +1,6 @@
 // Metro settings on top of Expo's defaults.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 
 const { getConfig } = require('expo/config');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -37,5 +38,15 @@ config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   output: { ...config.transformer.minifierConfig?.output, ascii_only: false },
 };
+
+// The chat view's pinch-zoom wrapper of message pictures, which this app's messages never carry,
+// resolves to a plain view for the chat view alone (src/components/chat/PictureZoom.tsx).
+const chatView = `${path.sep}node_modules${path.sep}react-native-gifted-chat${path.sep}`;
+const pictureZoom = path.join(__dirname, 'src/components/chat/PictureZoom.tsx');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === 'react-native-zoom-reanimated' && context.originModulePath.includes(chatView)
+    ? { type: 'sourceFile', filePath: pictureZoom }
+    : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 
 module.exports = config;
