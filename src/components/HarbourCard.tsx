@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
@@ -15,8 +14,11 @@ import { Avatar } from './Avatar';
 import { TopicLabel } from './harbour/TopicLabel';
 import { Icons } from './Icons';
 import { sharePopup } from './SharePopup';
+import { SizedImage } from './SizedImage';
 
 export type HarbourCardProps = { item: PostRecord };
+
+const pictureWidth = hp(285);
 
 const openShare = () => sharePopup.show({ isShow: true });
 // Taken so that the tap does not fall through to the row that opens the details.
@@ -73,8 +75,9 @@ function HarbourCardView({ item }: HarbourCardProps) {
             {pictures.map((picture, index) => (
               <TouchableWithoutFeedback key={`${index}-${picture.url}`} onPress={swallow}>
                 <View testID="card-picture">
-                  <Image
-                    source={{ uri: picture.url }}
+                  <SizedImage
+                    uri={picture.url}
+                    drawnWidth={pictureWidth}
                     style={styles.picture}
                     contentFit="cover"
                     accessibilityLabel="动态图片"
@@ -142,7 +145,7 @@ const styles = StyleSheet.create({
   title: { color: muiColor.C4F, fontWeight: '500', fontSize: muiFons.F32, marginTop: 8 },
   body: { color: muiColor.C24, fontSize: muiFons.F28, marginTop: 6 },
   pictures: { flexDirection: 'row', gap: 5, marginTop: 8 },
-  picture: { width: hp(285), height: wp(285), borderRadius: 7.5 },
+  picture: { width: pictureWidth, height: wp(285), borderRadius: 7.5 },
   group: { color: muiColor.Label1, fontSize: muiFons.F24, marginTop: 8 },
   footer: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   shareItem: { flex: 1, height: 24, justifyContent: 'center' },

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import {
   FlatList,
@@ -13,6 +12,8 @@ import {
 
 import type { PictureRecord } from '@/network/api';
 import { muiColor } from '@/utils/style';
+
+import { SizedImage } from '@/components/SizedImage';
 
 export type CarouselProps = { pictures: readonly PictureRecord[] };
 
@@ -34,8 +35,9 @@ function CarouselView({ pictures }: CarouselProps) {
   };
 
   const renderPicture: ListRenderItem<PictureRecord> = ({ item, index: at }) => (
-    <Image
-      source={{ uri: item.url }}
+    <SizedImage
+      uri={item.url}
+      drawnWidth={width}
       accessibilityLabel={`图片 ${at + 1}/${pictures.length}`}
       style={{ width, height: FRAME_HEIGHT }}
       contentFit="contain"
