@@ -71,7 +71,7 @@ async function loadedPictures(page: Page, selector: string, count: number): Prom
 }
 
 const sized = (url: string, width: number) =>
-  `${url}?x-oss-process=image/resize,w_${width}/format,webp`;
+  `${url}?x-oss-process=image/resize,w_${width}/quality,q_70/format,webp`;
 
 async function openDetails(page: Page): Promise<void> {
   await page.getByTestId(`harbour-card-${postId}`).getByText(content).click();
@@ -98,7 +98,10 @@ suite.test('the feed and the details draw pictures at the size they are drawn', 
       ].sort((a, b) => a.src.localeCompare(b.src)),
     );
     const [avatar] = await loadedPictures(page, `${card} [data-testid="avatar"]`, 1);
-    assert.match(avatar?.src ?? '', /\?x-oss-process=image\/resize,w_160\/format,webp$/);
+    assert.match(
+      avatar?.src ?? '',
+      /\?x-oss-process=image\/resize,w_160\/quality,q_70\/format,webp$/,
+    );
 
     await openDetails(page);
     // The carousel is as wide as the screen: 390 × 3 = 1170 pixels, the 1280 wide variant.

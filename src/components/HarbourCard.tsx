@@ -80,6 +80,8 @@ function HarbourCardView({ item }: HarbourCardProps) {
                     drawnWidth={pictureWidth}
                     style={styles.picture}
                     contentFit="cover"
+                    loading="eager"
+                    priority="high"
                     accessibilityLabel="动态图片"
                   />
                 </View>

@@ -27,7 +27,7 @@ describe('SizedImage', () => {
   it('draws the variant, then the original once the variant fails to load', () => {
     const view = render(<SizedImage uri={photo} drawnWidth={148} />);
     expect(drawnAddress()).toEqual({
-      uri: `${photo}?x-oss-process=image/resize,w_480/format,webp`,
+      uri: `${photo}?x-oss-process=image/resize,w_480/quality,q_70/format,webp`,
     });
     fireEvent(screen.UNSAFE_getByType(Image), 'error', { error: 'HTTP 503' });
     expect(drawnAddress()).toEqual({ uri: photo });
@@ -35,7 +35,7 @@ describe('SizedImage', () => {
     // Another picture in the same place (a recycled row) starts with its own variant.
     view.rerender(<SizedImage uri={other} drawnWidth={148} />);
     expect(drawnAddress()).toEqual({
-      uri: `${other}?x-oss-process=image/resize,w_480/format,webp`,
+      uri: `${other}?x-oss-process=image/resize,w_480/quality,q_70/format,webp`,
     });
   });
 
@@ -51,7 +51,7 @@ describe('Avatar', () => {
   it('draws a remote avatar at its width, with the same fallback', () => {
     render(<Avatar src={photo} width={50} />);
     expect(drawnAddress()).toEqual({
-      uri: `${photo}?x-oss-process=image/resize,w_160/format,webp`,
+      uri: `${photo}?x-oss-process=image/resize,w_160/quality,q_70/format,webp`,
     });
     fireEvent(screen.UNSAFE_getByType(Image), 'error', { error: 'HTTP 415' });
     expect(drawnAddress()).toEqual({ uri: photo });

@@ -24,14 +24,14 @@ describe('sizedPictureUrl', () => {
     [5000, 4, 1920],
   ])('draws %p points at %p× from the %p wide variant', (points, ratio, width) => {
     expect(sizedPictureUrl(photo, points, { ...plain, pixelRatio: ratio })).toBe(
-      `${photo}?x-oss-process=image/resize,w_${width}`,
+      `${photo}?x-oss-process=image/resize,w_${width}/quality,q_70`,
     );
   });
 
   it('asks only for widths of the ladder', () => {
     for (let points = 1; points <= 800; points += 7) {
       const url = sizedPictureUrl(photo, points, { ...plain, pixelRatio: 2.625 });
-      const width = Number(/w_(\d+)$/.exec(url)?.[1]);
+      const width = Number(/w_(\d+)\//.exec(url)?.[1]);
       expect(pictureWidths).toContain(width);
       expect(width >= Math.min(points * 2.625, 1920) - 0.01).toBe(true);
     }
@@ -39,7 +39,7 @@ describe('sizedPictureUrl', () => {
 
   it('asks for WebP where the platform draws it', () => {
     expect(sizedPictureUrl(photo, 100, { imageHost, pixelRatio: 2, webp: true })).toBe(
-      `${photo}?x-oss-process=image/resize,w_320/format,webp`,
+      `${photo}?x-oss-process=image/resize,w_320/quality,q_70/format,webp`,
     );
   });
 
@@ -69,10 +69,10 @@ describe('sizedPictureUrl', () => {
     try {
       const url = 'https://pics.example.net/images/seed/avatars/7.png';
       expect(sizedPictureUrl(url, 40, { webp: false })).toBe(
-        `${url}?x-oss-process=image/resize,w_160`,
+        `${url}?x-oss-process=image/resize,w_160/quality,q_70`,
       );
       expect(sizedPictureUrl(url, 148, { webp: false })).toBe(
-        `${url}?x-oss-process=image/resize,w_480`,
+        `${url}?x-oss-process=image/resize,w_480/quality,q_70`,
       );
       expect(sizedPictureUrl(photo, 148, { webp: false })).toBe(photo);
     } finally {

@@ -5,6 +5,10 @@ import { getServiceConfig } from './config';
 /** Widths the image host makes variants at; the same ladder as the service's. */
 export const pictureWidths = [160, 320, 480, 640, 960, 1280, 1920] as const;
 const widest = 1920;
+// Photos drawn at two or three pixels a point hide what quality 80 would add: WebP at 70 weighs
+// about a third less for a 1280 wide photo, the difference between nine such photos fitting in
+// 2.5 MB or not.
+const QUALITY = 70;
 
 export type PictureUrlOptions = {
   /** The screen's pixels per point; the device's by default. */
@@ -35,8 +39,8 @@ function platformShowsWebp(): boolean {
 
 /**
  * The address of a picture of the image host at the size it is drawn: the drawn width in points
- * times the screen's pixel ratio, rounded up to the host's ladder of widths, as WebP where the
- * platform draws it. Addresses elsewhere (local files, other hosts) and addresses that carry a
+ * times the screen's pixel ratio, rounded up to the host's ladder of widths, at quality 70, as
+ * WebP where the platform draws it. Addresses elsewhere (local files, other hosts) and addresses that carry a
  * query already come back unchanged.
  */
 export function sizedPictureUrl(
@@ -53,5 +57,5 @@ export function sizedPictureUrl(
   const pixels = Math.ceil(drawnWidth * (options.pixelRatio ?? PixelRatio.get()) - 0.001);
   const width = pictureWidths.find((step) => step >= pixels) ?? widest;
   const webp = options.webp ?? platformShowsWebp();
-  return `${url}?x-oss-process=image/resize,w_${width}${webp ? '/format,webp' : ''}`;
+  return `${url}?x-oss-process=image/resize,w_${width}/quality,q_${QUALITY}${webp ? '/format,webp' : ''}`;
 }
