@@ -80,6 +80,8 @@ function HarbourCardView({ item }: HarbourCardProps) {
                     drawnWidth={pictureWidth}
                     style={styles.picture}
                     contentFit="cover"
+                    // expo-image makes pictures lazy on the web, so they wait for the page's
+                    // layout; the cards' are the first screen's largest content.
                     loading="eager"
                     priority="high"
                     accessibilityLabel="动态图片"

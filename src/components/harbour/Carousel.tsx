@@ -10,10 +10,9 @@ import {
   View,
 } from 'react-native';
 
+import { SizedImage } from '@/components/SizedImage';
 import type { PictureRecord } from '@/network/api';
 import { muiColor } from '@/utils/style';
-
-import { SizedImage } from '@/components/SizedImage';
 
 export type CarouselProps = { pictures: readonly PictureRecord[] };
 

@@ -1,9 +1,8 @@
 import { router } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { TText, TTouchableHighlight } from '@/theme';
-
 import { SizedImage } from '@/components/SizedImage';
+import { TText, TTouchableHighlight } from '@/theme';
 
 export type MyInformationProps = { avatar?: string; name?: string; label?: string };
 
