@@ -1,5 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
+import { renderRouter } from 'expo-router/testing-library';
+import { type ReactElement, useState } from 'react';
 import { PixelRatio } from 'react-native';
 
 import { Avatar } from './Avatar';
@@ -19,6 +21,18 @@ afterAll(() => {
   process.env.EXPO_PUBLIC_IMAGE_HOST = setting;
   jest.restoreAllMocks();
 });
+
+// A failed picture loads again when its screen is shown again, so it needs a screen around it.
+function render(element: ReactElement) {
+  let show: (next: ReactElement) => void = () => undefined;
+  function Screen() {
+    const [current, setCurrent] = useState(element);
+    show = setCurrent;
+    return current;
+  }
+  renderRouter({ index: Screen });
+  return { rerender: (next: ReactElement) => act(() => show(next)) };
+}
 
 const drawnAddress = () =>
   screen.UNSAFE_getByType(Image).props.source as { uri?: string } | number | undefined;
