@@ -8,6 +8,7 @@ import { exportWeb } from '../e2e/support/webBuild';
 import { measureFeedPage } from './feed.bench';
 import { measureHarbour } from './harbour.bench';
 import { measureInstances } from './instances.bench';
+import { measurePictures } from './pictures.bench';
 import { measureRenders } from './renders.bench';
 import { measureStartup } from './startup.bench';
 import { type BenchRow, renderTable } from './support/table';
@@ -21,7 +22,7 @@ async function main(): Promise<void> {
     if (!given) await exportWeb(webDir);
     const rows: BenchRow[] = [];
     // One after another: side by side they would share the cores and skew each other's times.
-    for (const measure of [measureStartup, measureHarbour, measureUpload]) {
+    for (const measure of [measureStartup, measureHarbour, measureUpload, measurePictures]) {
       rows.push(...(await measure(webDir)));
     }
     rows.push(...(await measureRenders()));

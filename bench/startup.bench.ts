@@ -21,11 +21,11 @@ const MB = 1e6;
 const KB = 1e3;
 
 // A slow mobile line: 1.6 Mbit/s down and up, 150 ms latency (Chromium's network emulation).
-const SLOW_LINE = { downloadThroughput: 200_000, uploadThroughput: 200_000, latency: 150 };
+export const SLOW_LINE = { downloadThroughput: 200_000, uploadThroughput: 200_000, latency: 150 };
 
 type Line = typeof SLOW_LINE | undefined;
 
-async function throttle(page: Page, line: Line): Promise<void> {
+export async function throttle(page: Page, line: Line): Promise<void> {
   if (!line) return;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');

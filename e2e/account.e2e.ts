@@ -96,9 +96,12 @@ suite.test('changes the avatar through the file input', async (app) => {
   const after = String((await serviceProfile(app)).headimgurl);
   assert.notEqual(after, before);
   assert.ok(after.startsWith(`${app.service.url}/images/`), after);
-  await page.locator(`img[src="${after}"]`).first().waitFor({ state: 'attached' });
+  // The 100-point avatar at the page's pixel ratio of 1: the 160 wide variant.
+  const drawn = `${after}?x-oss-process=image/resize,w_160/quality,q_70/format,webp`;
+  await page.locator(`img[src="${drawn}"]`).first().waitFor({ state: 'attached' });
   const served = await fetch(after);
   assert.equal(served.status, 200);
+  assert.equal((await fetch(drawn)).headers.get('content-type'), 'image/webp');
 });
 
 suite.test(

@@ -141,10 +141,27 @@ suite.test('pictures that failed load again when their screen is shown again', a
   try {
     const page = await context.newPage();
     const pictures = page.getByTestId('harbour-list').locator('[data-testid="card-picture"]');
+    // A sized picture that fails falls back to its original: both have to have failed. The
+    // browser blocks an error answer to a picture, so a failure is a failed request too.
+    const failedVariants = new Set<string>();
+    const failedOriginals = new Set<string>();
+    const noteFailure = (url: string) => {
+      const [address = '', query] = url.split('?');
+      (query === undefined ? failedOriginals : failedVariants).add(address);
+    };
+    page.on('requestfailed', (request) => noteFailure(request.url()));
+    page.on('response', (response) => {
+      if (response.status() >= 500) noteFailure(response.url());
+    });
+    const originalsFailed = () =>
+      failedVariants.size > 0 && [...failedVariants].every((a) => failedOriginals.has(a));
     await service.setFaults([{ path: '^/images/seed/', failRate: 1 }]);
     try {
       await page.goto(app.url('/harbour'));
-      await waitUntil(() => allFailed(pictures), 'the pictures to fail');
+      await waitUntil(
+        async () => (await allFailed(pictures)) && originalsFailed(),
+        'the pictures and their originals to fail',
+      );
     } finally {
       await service.setFaults([]);
     }

@@ -1,11 +1,19 @@
 // The image store (one folder of objects, keyed by relative paths) and the image host that
 // serves it. Keys are checked segment by segment and the resolved file must stay inside the
 // folder, symlinks included, so no address can reach any other file.
-import { randomBytes } from 'node:crypto';
+//
+// The host also serves sized variants, asked for with the parameter that the object store's own
+// image host understands (`?x-oss-process=image/resize,w_480/format,webp/quality,q_80`), so the
+// app's addresses work unchanged against either. Variants are made once, by sharp, and kept beside
+// their original in the store, where every instance finds them.
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 
 import { sendError } from './http';
 
@@ -67,7 +75,7 @@ export class ImageStore {
   }
 
   /** The file of an existing object, after following links, or null. */
-  private existing(key: string): string | null {
+  existing(key: string): string | null {
     const file = this.resolve(key);
     if (file === null) return null;
     try {
@@ -129,9 +137,45 @@ export class ImageStore {
     return removed;
   }
 
+  /**
+   * Where a variant of an object is kept: a folder beside the object whose name starts with a dot,
+   * which no key can name, so variants are never served or taken as objects of their own.
+   */
+  variantFile(key: string, name: string): string | null {
+    const file = this.resolve(key);
+    return file === null ? null : path.join(this.variantsOf(file), name);
+  }
+
+  private variantsOf(file: string): string {
+    return path.join(path.dirname(file), '.variants', path.basename(file));
+  }
+
+  /** Removes an object and its variants. */
   remove(key: string): void {
     const file = this.resolve(key);
-    if (file !== null) fs.rmSync(file, { force: true });
+    if (file === null) return;
+    fs.rmSync(file, { force: true });
+    fs.rmSync(this.variantsOf(file), { recursive: true, force: true });
+  }
+
+  /**
+   * Stores a variant unless another request (of any instance) stored it first; yields what the
+   * store then holds. Written under a temporary name and linked into place, so no reader ever
+   * sees half a file.
+   */
+  async placeVariant(file: string, bytes: Uint8Array): Promise<Buffer> {
+    const part = this.uploadFile();
+    await fsp.writeFile(part, bytes, { flag: 'wx' });
+    try {
+      await fsp.mkdir(path.dirname(file), { recursive: true });
+      await fsp.link(part, file);
+      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return fsp.readFile(file);
+      throw error;
+    } finally {
+      await fsp.rm(part, { force: true });
+    }
   }
 
   /** Stores a new object; false when the key is taken (objects are never overwritten). */
@@ -154,7 +198,235 @@ export class ImageStore {
   }
 }
 
-export function registerImageHost(app: FastifyInstance, store: ImageStore): void {
+/** Widths a variant may have; a requested width is rounded up to the next one. */
+export const variantWidths = [160, 320, 480, 640, 960, 1280, 1920] as const;
+const widestVariant = 1920;
+
+/** Inputs above this many pixels are refused before they are decoded (decompression bombs). */
+export const maxInputPixels = 8192 * 8192;
+
+type OutputFormat = 'jpeg' | 'png' | 'webp' | 'gif';
+
+const outputMimes: Record<OutputFormat, string> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+};
+
+const requestedFormats: Record<string, OutputFormat> = { jpg: 'jpeg', png: 'png', webp: 'webp' };
+
+export type VariantSpec = {
+  /** A width of the ladder, or null for the original's width. */
+  width: number | null;
+  /** Null keeps the original's format. */
+  format: OutputFormat | null;
+  /** 10 to 100 in steps of 10, or null for the encoder's default. */
+  quality: number | null;
+};
+
+export function ladderWidth(requested: number): number {
+  return variantWidths.find((width) => width >= requested) ?? widestVariant;
+}
+
+/**
+ * The variant that an `x-oss-process` value asks for, or null when the value is malformed.
+ * Widths and qualities are rounded up to fixed steps, so one original has a bounded number of
+ * variants whatever callers ask for.
+ */
+export function parseImageProcess(value: string): VariantSpec | null {
+  const [scheme, ...operations] = value.split('/');
+  if (scheme !== 'image' || operations.length === 0) return null;
+  const spec: VariantSpec = { width: null, format: null, quality: null };
+  const seen = new Set<string>();
+  for (const operation of operations) {
+    const [name = '', ...parameters] = operation.split(',');
+    if (seen.has(name) || parameters.length !== 1) return null;
+    seen.add(name);
+    const parameter = parameters[0] ?? '';
+    if (name === 'resize') {
+      const width = /^w_(\d{1,5})$/.exec(parameter);
+      if (!width || Number(width[1]) < 1) return null;
+      spec.width = ladderWidth(Number(width[1]));
+    } else if (name === 'format') {
+      const format = requestedFormats[parameter];
+      if (!format) return null;
+      spec.format = format;
+    } else if (name === 'quality') {
+      const quality = /^q_(\d{1,3})$/.exec(parameter);
+      const q = Number(quality?.[1]);
+      if (!quality || q < 1 || q > 100) return null;
+      spec.quality = Math.ceil(q / 10) * 10;
+    } else {
+      return null;
+    }
+  }
+  return spec;
+}
+
+function outputFormatOf(type: PictureType): OutputFormat {
+  if (type === pictureTypes.png) return 'png';
+  if (type === pictureTypes.gif) return 'gif';
+  if (type === pictureTypes.webp) return 'webp';
+  return 'jpeg';
+}
+
+/** The variant's file name, e.g. "480-q80.webp"; quality counts only for lossy formats. */
+function variantName(spec: VariantSpec, format: OutputFormat): string {
+  const lossy = format === 'jpeg' || format === 'webp';
+  const quality = lossy && spec.quality !== null ? `-q${spec.quality}` : '';
+  return `${spec.width ?? 'full'}${quality}.${format === 'jpeg' ? 'jpg' : format}`;
+}
+
+/** The original cannot be decoded, or is too large to be. */
+class UnreadablePicture extends Error {}
+
+/** Too many variants are waiting to be made. */
+class ResizeQueueFull extends Error {}
+
+async function renderVariant(
+  file: string,
+  spec: VariantSpec,
+  format: OutputFormat,
+): Promise<Buffer> {
+  let metadata: sharp.Metadata;
+  try {
+    // Reads the header only.
+    metadata = await sharp(file).metadata();
+  } catch {
+    throw new UnreadablePicture();
+  }
+  const pages = metadata.pages ?? 1;
+  // Animation survives only into formats that can hold it; others get the first frame.
+  const animated = pages > 1 && (format === 'webp' || format === 'gif');
+  const pixels = (metadata.width ?? 0) * (metadata.height ?? 0) * (animated ? pages : 1);
+  if (pixels === 0 || pixels > maxInputPixels) throw new UnreadablePicture();
+
+  const quality = spec.quality ?? 80;
+  let image = sharp(file, {
+    failOn: 'error',
+    limitInputPixels: maxInputPixels,
+    animated,
+    sequentialRead: true,
+  }).autoOrient();
+  if (spec.width !== null) image = image.resize({ width: spec.width, withoutEnlargement: true });
+  // No withMetadata(): the variant carries no EXIF (location included), XMP or ICC data.
+  if (format === 'jpeg') image = image.flatten({ background: '#ffffff' }).jpeg({ quality });
+  else if (format === 'webp') image = image.webp({ quality });
+  else if (format === 'png') image = image.png();
+  else image = image.gif();
+  try {
+    return await image.toBuffer();
+  } catch {
+    throw new UnreadablePicture();
+  }
+}
+
+/** Jobs that run at once; later ones wait in turn, up to a bound. */
+class ResizeQueue {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly jobs: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.active >= this.jobs) {
+      if (this.waiting.length >= this.maxWaiting) throw new ResizeQueueFull();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.active += 1;
+    }
+    try {
+      return await job();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}
+
+export type ImageHostOptions = {
+  /** Variants made at once by this instance. */
+  resizeJobs?: number;
+  /** Variant requests that may wait for a turn; more are answered 503. */
+  maxWaiting?: number;
+};
+
+function defaultResizeJobs(): number {
+  // Fewer than libuv's four pool threads, which file reads and answer compression need too.
+  return Math.max(1, Math.min(2, os.availableParallelism() - 1));
+}
+
+type Variant = { bytes: Buffer; etag: string; mime: string };
+
+function etagOf(bytes: Uint8Array): string {
+  return `"${createHash('sha1').update(bytes).digest('base64url')}"`;
+}
+
+function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
+
+function readHead(file: string): Buffer {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const read = fs.readSync(fd, head, 0, head.length, 0);
+    return head.subarray(0, read);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+const immutable = 'public, max-age=31536000, immutable';
+
+export function registerImageHost(
+  app: FastifyInstance,
+  store: ImageStore,
+  options: ImageHostOptions = {},
+): void {
+  const jobs = options.resizeJobs ?? defaultResizeJobs();
+  const queue = new ResizeQueue(jobs, options.maxWaiting ?? 1000);
+  // Each variant is decoded once; the operation cache would only hold pixels never asked again.
+  sharp.cache(false);
+  // Leaves a core to the event loop while resizes run.
+  sharp.concurrency(Math.max(1, Math.min(4, Math.floor((os.availableParallelism() - 1) / jobs))));
+  const making = new Map<string, Promise<Variant>>();
+
+  const variantOf = async (
+    original: string,
+    target: string,
+    spec: VariantSpec,
+    format: OutputFormat,
+  ): Promise<Variant> => {
+    const mime = outputMimes[format];
+    try {
+      const bytes = await fsp.readFile(target);
+      return { bytes, etag: etagOf(bytes), mime };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    // Requests for a variant that is being made wait for that one.
+    let made = making.get(target);
+    if (!made) {
+      made = queue
+        .run(() => renderVariant(original, spec, format))
+        .then((bytes) => store.placeVariant(target, bytes))
+        .then((bytes) => ({ bytes, etag: etagOf(bytes), mime }))
+        .finally(() => making.delete(target));
+      making.set(target, made);
+    }
+    return made;
+  };
+
   app.get('/images/*', async (request, reply) => {
     const rawPath = request.url.split('?', 1)[0] ?? '';
     const key = rawPath.slice('/images/'.length);
@@ -163,13 +435,44 @@ export function registerImageHost(app: FastifyInstance, store: ImageStore): void
     if (key.includes('%') || store.resolve(key) === null) {
       return sendError(reply, 400, '图片地址不正确');
     }
-    const bytes = store.read(key);
-    if (bytes === null) return sendError(reply, 404, '图片不存在');
-    const type = sniffPicture(bytes);
-    return reply
-      .header('content-type', type?.mime ?? 'application/octet-stream')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(bytes);
+    const processing = (request.query as Record<string, unknown>)['x-oss-process'];
+    if (processing === undefined) {
+      const bytes = store.read(key);
+      if (bytes === null) return sendError(reply, 404, '图片不存在');
+      const type = sniffPicture(bytes);
+      return reply
+        .header('content-type', type?.mime ?? 'application/octet-stream')
+        .header('cache-control', immutable)
+        .header('x-content-type-options', 'nosniff')
+        .send(bytes);
+    }
+
+    const spec = typeof processing === 'string' ? parseImageProcess(processing) : null;
+    if (spec === null) return sendError(reply, 400, '图片处理参数不正确');
+    const original = store.existing(key);
+    if (original === null) return sendError(reply, 404, '图片不存在');
+    const type = sniffPicture(readHead(original));
+    if (type === null) return sendError(reply, 415, '图片无法处理');
+    const format = spec.format ?? outputFormatOf(type);
+    const target = store.variantFile(key, variantName(spec, format));
+    if (target === null) return sendError(reply, 404, '图片不存在');
+
+    let variant: Variant;
+    try {
+      variant = await variantOf(original, target, spec, format);
+    } catch (error) {
+      if (error instanceof UnreadablePicture) return sendError(reply, 415, '图片无法处理');
+      if (error instanceof ResizeQueueFull) {
+        reply.header('retry-after', '5');
+        return sendError(reply, 503, '图片处理繁忙，请稍后再试');
+      }
+      throw error;
+    }
+    reply
+      .header('cache-control', immutable)
+      .header('etag', variant.etag)
+      .header('x-content-type-options', 'nosniff');
+    if (matchesEtag(request.headers['if-none-match'], variant.etag)) return reply.code(304).send();
+    return reply.header('content-type', variant.mime).send(variant.bytes);
   });
 }

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { TouchableWithoutFeedback, View } from 'react-native';
 
 import { ReloadingImage } from './ReloadingImage';
+import { useSizedPicture } from './SizedImage';
 
 const defaultAvatar = require('@/../assets/images/user/avatar.png') as number;
 
@@ -16,7 +17,8 @@ export type AvatarProps = {
 
 function AvatarView({ src, width = 40, borderRadius, onPress, accessibilityLabel }: AvatarProps) {
   // A post without its author's record has no address at all; it gets the default picture too.
-  const source = src ? { uri: src } : defaultAvatar;
+  const remote = useSizedPicture(src ?? '', width);
+  const source = src ? remote.source : defaultAvatar;
   return (
     <TouchableWithoutFeedback
       onPress={onPress ?? noop}
@@ -30,6 +32,7 @@ function AvatarView({ src, width = 40, borderRadius, onPress, accessibilityLabel
       <View>
         <ReloadingImage
           source={source}
+          onError={src ? remote.onError : undefined}
           accessibilityLabel=""
           contentFit="cover"
           style={{ width, height: width, borderRadius: borderRadius ?? width / 2 }}

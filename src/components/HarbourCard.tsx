@@ -13,8 +13,8 @@ import { showTime } from '@/utils/time';
 import { Avatar } from './Avatar';
 import { TopicLabel } from './harbour/TopicLabel';
 import { Icons } from './Icons';
-import { ReloadingImage } from './ReloadingImage';
 import { sharePopup } from './SharePopup';
+import { SizedImage } from './SizedImage';
 
 export type HarbourCardProps = {
   item: PostRecord;
@@ -24,6 +24,8 @@ export type HarbourCardProps = {
    */
   onOpen?: () => void;
 };
+
+const pictureWidth = hp(285);
 
 const openShare = () => sharePopup.show({ isShow: true });
 // Taken so that the tap does not fall through to the row that opens the details.
@@ -95,10 +97,15 @@ function HarbourCardView({ item, onOpen }: HarbourCardProps) {
                 {...pointerOnly}
               >
                 <View testID="card-picture">
-                  <ReloadingImage
-                    source={{ uri: picture.url }}
+                  <SizedImage
+                    uri={picture.url}
+                    drawnWidth={pictureWidth}
                     style={styles.picture}
                     contentFit="cover"
+                    // expo-image makes pictures lazy on the web, so they wait for the page's
+                    // layout; the cards' are the first screen's largest content.
+                    loading="eager"
+                    priority="high"
                     accessibilityLabel="动态图片"
                   />
                 </View>
@@ -167,7 +174,7 @@ const styles = StyleSheet.create({
   title: { color: muiColor.C4F, fontWeight: '500', fontSize: muiFons.F32, marginTop: 8 },
   body: { color: muiColor.C24, fontSize: muiFons.F28, marginTop: 6 },
   pictures: { flexDirection: 'row', gap: 5, marginTop: 8 },
-  picture: { width: hp(285), height: wp(285), borderRadius: 7.5 },
+  picture: { width: pictureWidth, height: wp(285), borderRadius: 7.5 },
   group: { color: muiColor.Label1, fontSize: muiFons.F24, marginTop: 8 },
   footer: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
   shareItem: { flex: 1, height: 24, justifyContent: 'center' },

@@ -9,6 +9,7 @@ import { Image } from 'expo-image';
 import { WebSocket as WsClient } from 'ws';
 
 import { nextAuthorization } from '@/network/httpRules';
+import { sizedPictureUrl } from '@/network/pictureUrl';
 import createWebSocket, { closeWebSocket, getSocketState } from '@/network/socket';
 import { StorageKey } from '@/network/StorageKey';
 import { velStorage } from '@/network/velStorage';
@@ -54,7 +55,10 @@ it('ends the session on the device: guard, profile, storage, socket and Authoriz
   await screen.findByText('林晓舟');
   const avatar = store.getState().userInfo.userInfo.headimgurl;
   expect(avatar).toMatch(/^http/);
-  expect(myAvatarPictures()).toStrictEqual([{ uri: avatar }]);
+  // The my screen draws its 60-point avatar as a sized variant of the profile's picture.
+  const sized = sizedPictureUrl(String(avatar), 60);
+  expect(sized).toContain('?x-oss-process=image/resize,w_');
+  expect(myAvatarPictures()).toStrictEqual([{ uri: sized }]);
 
   fireEvent.press(screen.getByTestId('my-menu'));
   fireEvent.press(screen.getByText('设置'));

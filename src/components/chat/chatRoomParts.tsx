@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 import {
   Bubble,
@@ -7,6 +6,8 @@ import {
   Message,
   type MessageProps,
 } from 'react-native-gifted-chat';
+
+import { SizedImage } from '@/components/SizedImage';
 
 import { ChatMessage } from './ChatMessage';
 import { TimeSeparator } from './TimeSeparator';
@@ -40,8 +41,9 @@ export function renderAvatar({ currentMessage }: { currentMessage: ViewMessage }
   const { avatar, name } = currentMessage.user;
   if (typeof avatar !== 'string' || !avatar) return <View style={styles.avatar} />;
   return (
-    <Image
-      source={{ uri: avatar }}
+    <SizedImage
+      uri={avatar}
+      drawnWidth={AVATAR_SIZE}
       style={styles.avatar}
       contentFit="cover"
       accessibilityLabel={name ? `${name}的头像` : '头像'}
@@ -80,7 +82,9 @@ const bubbleStyles = {
   right: { flexShrink: 1 },
 };
 
+const AVATAR_SIZE = 36;
+
 const styles = StyleSheet.create({
-  avatar: { width: 36, height: 36, borderRadius: 18 },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   loading: { textAlign: 'center', fontSize: 12, color: '#999', paddingVertical: 10 },
 });

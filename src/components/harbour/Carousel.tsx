@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { ReloadingImage } from '@/components/ReloadingImage';
+import { SizedImage } from '@/components/SizedImage';
 import type { PictureRecord } from '@/network/api';
 import { muiColor } from '@/utils/style';
 
@@ -34,8 +34,9 @@ function CarouselView({ pictures }: CarouselProps) {
   };
 
   const renderPicture: ListRenderItem<PictureRecord> = ({ item, index: at }) => (
-    <ReloadingImage
-      source={{ uri: item.url }}
+    <SizedImage
+      uri={item.url}
+      drawnWidth={width}
       accessibilityLabel={`图片 ${at + 1}/${pictures.length}`}
       style={{ width, height: FRAME_HEIGHT }}
       contentFit="contain"

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
-import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { SizedImage } from '@/components/SizedImage';
 import { TText, TTouchableHighlight } from '@/theme';
 
 export type MyInformationProps = { avatar?: string; name?: string; label?: string };
@@ -12,8 +12,9 @@ export function MyInformation({ avatar, name, label }: MyInformationProps) {
       {/* No fallback picture here: without an address the place stays empty. The picture widget
           is left out then, since one that loses its address keeps drawing its last picture. */}
       {avatar ? (
-        <Image
-          source={{ uri: avatar }}
+        <SizedImage
+          uri={avatar}
+          drawnWidth={AVATAR_SIZE}
           contentFit="contain"
           style={styles.avatar}
           accessibilityLabel="头像"
@@ -39,6 +40,8 @@ export function MyInformation({ avatar, name, label }: MyInformationProps) {
   );
 }
 
+const AVATAR_SIZE = 60;
+
 const styles = StyleSheet.create({
   row: {
     width: '100%',
@@ -47,7 +50,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 15,
     paddingVertical: 15,
   },
-  avatar: { width: 60, height: 60, borderRadius: 30 },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   column: { flex: 1, marginLeft: 12, gap: 10, alignItems: 'flex-start' },
   name: { fontSize: 18, fontWeight: '500' },
   chip: { backgroundColor: '#fff', paddingHorizontal: 8, paddingVertical: 3, borderRadius: 4 },
