@@ -152,7 +152,11 @@ suite.test(
       assert.equal(await loading.isVisible(), false, 'the app stays drawn');
       assert.equal(downloads, 1);
 
-      await retry.click();
+      // A scroll still running after the failure may ask for the page again by itself, as a
+      // scroll near the end does after a failure; otherwise the tap on the retry asks.
+      await retry.click({ timeout: 2000 }).catch(async (error: unknown) => {
+        if (await retry.isVisible()) throw error;
+      });
       await page
         .locator(pageTwo.records.map(({ id }) => `[data-testid="harbour-row-${id}"]`).join(', '))
         .first()
