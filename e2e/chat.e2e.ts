@@ -50,9 +50,18 @@ async function waitUntil(check: () => Promise<boolean>, timeoutMs = 5000): Promi
   }
 }
 
-async function separatorTexts(page: Page): Promise<string[]> {
-  const texts = await page.getByTestId('chat-time-separator').allTextContents();
-  return texts.map((text) => text.trim());
+type DrawnRow = { text: string; separator: string | null };
+
+/** The message rows drawn now, newest first (the inverted list keeps that order in the page). */
+async function drawnRows(page: Page): Promise<DrawnRow[]> {
+  // One read of the page, so rows that arrive meanwhile cannot split the picture.
+  return page.getByTestId(/^chat-message-(left|right)$/).evaluateAll((rows) =>
+    rows.map((row) => ({
+      text: row.textContent ?? '',
+      separator:
+        row.querySelector('[data-testid="chat-time-separator"]')?.textContent?.trim() ?? null,
+    })),
+  );
 }
 
 suite.test('the community introduction opens signed out', async ({ page, url }) => {
@@ -93,20 +102,29 @@ suite.test(
       .waitFor({ state: 'attached' });
 
     // Separators stand above the messages that come five minutes or more after the one before.
-    const oldestFirst = [...first].reverse();
-    const expected = oldestFirst
-      .filter(
-        (m, i) =>
-          i > 0 &&
-          localTime(m.createdAt) - localTime(oldestFirst[i - 1]?.createdAt ?? '') >= separatorGapMs,
-      )
-      .map((m) => separatorForms(m.createdAt));
-    // The inverted list keeps the newest message first in the page.
-    const shown = (await separatorTexts(page)).reverse();
-    assert.equal(shown.length, expected.length, `separators: ${shown.join(' | ')}`);
-    shown.forEach((text, i) =>
-      assert.ok(expected[i]?.includes(text), `${text} not in ${expected[i]?.join(',')}`),
-    );
+    // The list draws its rows ten at a time, and when it measures a first ten that are shorter
+    // than itself it asks for the next older page at once: that page may be in already. So each
+    // drawn row is checked against the message before it in the whole history.
+    const history = [
+      ...first,
+      ...second,
+      ...(await historyPage(app, token, second.at(-1)?.id ?? 0)),
+    ];
+    const rows = await drawnRows(page);
+    assert.ok(rows.length >= first.length, `${rows.length} rows drawn`);
+    rows.forEach((row, i) => {
+      const message = history[i];
+      assert.ok(message, `row ${i} is beyond the history`);
+      if (message.contentType === 1) assert.ok(row.text.includes(message.content), row.text);
+      const forms = separatorForms(message.createdAt);
+      if (row.separator !== null)
+        assert.ok(forms.includes(row.separator), `${row.separator} not in ${forms.join(',')}`);
+      // The oldest drawn row's predecessor may be held and not drawn yet, or not loaded.
+      const previous = history[i + 1];
+      if (i === rows.length - 1 || !previous) return;
+      const isDue = localTime(message.createdAt) - localTime(previous.createdAt) >= separatorGapMs;
+      assert.equal(row.separator !== null, isDue, `separator above ${message.createdAt}`);
+    });
 
     // Scrolling to the top loads the next older page; a slow answer shows the loading slot.
     await app.service.setFaults([{ path: '/api/chatMessages/getList', latencyMs: 1500, times: 1 }]);
@@ -114,7 +132,7 @@ suite.test(
     await list.hover();
     for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, -2000);
     await page.getByText('加载中...').waitFor();
-    const older = second[0];
+    const older = history.slice(rows.length).find((m) => m.contentType === 1);
     assert.ok(older);
     await page.getByText(older.content, { exact: true }).first().waitFor({ state: 'attached' });
     await app.service.setFaults([]);

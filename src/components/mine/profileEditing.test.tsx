@@ -218,10 +218,21 @@ describe('avatar change', () => {
     if (failure === 'save')
       await service.setFaults([{ path: '^/api/user/save/user$', failRate: 1 }]);
 
+    const picks = launchLibrary.mock.results.length;
     await pressAvatar();
-    await act(() => delay(300));
-    if (message) expect(screen.getByText(message)).toBeTruthy();
-    else expect(screen.queryByTestId('toast')).toBeNull();
+    if (message) {
+      // The toast ends the chain of pick, signature, upload and save.
+      await until(() => screen.queryByText(message) !== null, message);
+    } else {
+      // Nothing follows a cancelled pick but promise steps: once the picker has answered and
+      // they have run, the press is over.
+      await until(() => launchLibrary.mock.results.length > picks, 'the picker');
+      await act(async () => {
+        await launchLibrary.mock.results.at(-1)?.value;
+        await delay(0);
+      });
+      expect(screen.queryByTestId('toast')).toBeNull();
+    }
     expect(profile().headimgurl).toBe(before);
     expect((await serviceProfile(service)).headimgurl).toBe(before);
   });
