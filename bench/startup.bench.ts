@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
+import { type Line, SLOW_LINE, throttle } from '../e2e/support/freshContext';
 import { startService } from '../e2e/support/service';
 import { PLACEHOLDER_HOST, placeholderEnv, repoRoot } from '../e2e/support/webBuild';
 import { serveWeb } from '../e2e/support/webServer';
@@ -20,17 +21,7 @@ const THROTTLED_RUNS = 3;
 const MB = 1e6;
 const KB = 1e3;
 
-// A slow mobile line: 1.6 Mbit/s down and up, 150 ms latency (Chromium's network emulation).
-export const SLOW_LINE = { downloadThroughput: 200_000, uploadThroughput: 200_000, latency: 150 };
-
-type Line = typeof SLOW_LINE | undefined;
-
-export async function throttle(page: Page, line: Line): Promise<void> {
-  if (!line) return;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...line });
-}
+export { SLOW_LINE, throttle };
 
 // Records in the page, from navigation start, when each selector first matches an element that
 // Playwright would call visible (a box, not visibility: hidden). Playwright's own wait polls at
