@@ -20,7 +20,10 @@ export async function throttle(page: Page, line: Line): Promise<void> {
 export type StoredSignIn = { token: string; profile: unknown };
 
 /** Signs in at the service (no page involved) and returns what the app would have stored. */
-export async function serviceSignIn(app: App, phone: string): Promise<StoredSignIn> {
+export async function serviceSignIn(
+  app: Pick<App, 'service'>,
+  phone: string,
+): Promise<StoredSignIn> {
   await serviceCall(app, `/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
   const { token } = await serviceCall<{ token: string }>(
     app,
@@ -28,6 +31,15 @@ export async function serviceSignIn(app: App, phone: string): Promise<StoredSign
   );
   const profile = await serviceCall<unknown>(app, '/api/user/getUserHome', token);
   return { token, profile };
+}
+
+/** A browser context's storage that holds the sign-in for the app at `appUrl`. */
+export function signedInStorage(appUrl: string, { token, profile }: StoredSignIn) {
+  const localStorage = [
+    { name: 'accessToken', value: JSON.stringify(token) },
+    { name: 'userInfo', value: JSON.stringify(profile) },
+  ];
+  return { cookies: [], origins: [{ origin: new URL(appUrl).origin, localStorage }] };
 }
 
 export type FreshPage = { context: BrowserContext; page: Page; close: () => Promise<void> };
@@ -44,20 +56,7 @@ export async function freshPage(
     viewport: { width: 390, height: 844 },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
-    storageState: signIn
-      ? {
-          cookies: [],
-          origins: [
-            {
-              origin: new URL(app.url()).origin,
-              localStorage: [
-                { name: 'accessToken', value: JSON.stringify(signIn.token) },
-                { name: 'userInfo', value: JSON.stringify(signIn.profile) },
-              ],
-            },
-          ],
-        }
-      : undefined,
+    storageState: signIn ? signedInStorage(app.url(), signIn) : undefined,
   });
   // The slow line takes about 3 s to the first screen; every wait still has a deadline.
   context.setDefaultTimeout(line ? 30000 : 15000);
