@@ -3,9 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
+import {
+  type Line,
+  serviceSignIn,
+  signedInStorage,
+  SLOW_LINE,
+  type StoredSignIn,
+  throttle,
+} from '../e2e/support/freshContext';
 import { startService } from '../e2e/support/service';
 import { PLACEHOLDER_HOST, placeholderEnv, repoRoot } from '../e2e/support/webBuild';
 import { serveWeb } from '../e2e/support/webServer';
@@ -20,17 +28,7 @@ const THROTTLED_RUNS = 3;
 const MB = 1e6;
 const KB = 1e3;
 
-// A slow mobile line: 1.6 Mbit/s down and up, 150 ms latency (Chromium's network emulation).
-export const SLOW_LINE = { downloadThroughput: 200_000, uploadThroughput: 200_000, latency: 150 };
-
-type Line = typeof SLOW_LINE | undefined;
-
-export async function throttle(page: Page, line: Line): Promise<void> {
-  if (!line) return;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...line });
-}
+export { SLOW_LINE, throttle };
 
 // Records in the page, from navigation start, when each selector first matches an element that
 // Playwright would call visible (a box, not visibility: hidden). Playwright's own wait polls at
@@ -60,8 +58,8 @@ const FIRST_SEEN_SCRIPT = `
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 `;
 
-/** A page to start cold and the selectors whose first draw is timed on it. */
-type ColdStart = { url: string; selectors: string[] };
+/** A page to start cold (signed in when `signIn` is given) and the selectors timed on it. */
+type ColdStart = { url: string; selectors: string[]; signIn?: StoredSignIn };
 
 /**
  * Median time from navigation start to each selector's first visible match, per page, a fresh
@@ -79,8 +77,7 @@ export async function coldStartTimes(
     for (let run = -1; run < runs; run += 1) {
       const order = run % 2 === 0 ? [...pages.keys()] : [...pages.keys()].reverse();
       for (const index of order) {
-        const { url, selectors } = pages[index] as ColdStart;
-        const times = await coldStart(browser, url, selectors, line);
+        const times = await coldStart(browser, pages[index] as ColdStart, line);
         if (run < 0) continue;
         times.forEach((time, selector) => samples[index]?.[selector]?.push(time));
       }
@@ -93,12 +90,14 @@ export async function coldStartTimes(
 
 async function coldStart(
   browser: Browser,
-  url: string,
-  selectors: string[],
+  { url, selectors, signIn }: ColdStart,
   line: Line,
 ): Promise<number[]> {
   // A new context per run: nothing cached, like a cold start.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    storageState: signIn ? signedInStorage(url, signIn) : undefined,
+  });
   try {
     const page = await context.newPage();
     await throttle(page, line);
@@ -204,24 +203,36 @@ export async function measureStartup(givenWebDir?: string): Promise<BenchRow[]> 
     try {
       const appStart = await startScripts(`${web.url}/`, firstScreen, appWeb);
       const bareStart = await startScripts(bare.url, bareFirst, out('bare-web'));
-      const [[bareFirstMs = 0] = [], [appFirstMs = 0] = [], [appCardMs = 0] = []] =
-        await coldStartTimes([
+      const signIn = await serviceSignIn({ service }, '13800010120');
+      const [
+        [bareFirstMs = 0] = [],
+        [appFirstMs = 0] = [],
+        [appCardMs = 0] = [],
+        [signedInFirstMs = 0] = [],
+        [signedInCardMs = 0] = [],
+      ] = await coldStartTimes([
+        { url: bare.url, selectors: [bareFirst] },
+        { url: `${web.url}/`, selectors: [firstScreen] },
+        { url: `${web.url}/harbour`, selectors: [firstCard] },
+        { url: `${web.url}/`, selectors: [firstScreen], signIn },
+        { url: `${web.url}/harbour`, selectors: [firstCard], signIn },
+      ]);
+      const [
+        [bareSlowMs = 0] = [],
+        [loadingSlowMs = 0, cardSlowMs = 0] = [],
+        [signedInCardSlowMs = 0] = [],
+      ] = await coldStartTimes(
+        [
           { url: bare.url, selectors: [bareFirst] },
-          { url: `${web.url}/`, selectors: [firstScreen] },
-          { url: `${web.url}/harbour`, selectors: [firstCard] },
-        ]);
-      const [[bareSlowMs = 0] = [], [loadingSlowMs = 0, cardSlowMs = 0] = []] =
-        await coldStartTimes(
-          [
-            { url: bare.url, selectors: [bareFirst] },
-            {
-              url: `${web.url}/harbour`,
-              // Whatever the page draws first: its loading view, or (a build without one) the card.
-              selectors: [`#page-loading, ${firstCard}`, firstCard],
-            },
-          ],
-          { runs: THROTTLED_RUNS, line: SLOW_LINE },
-        );
+          {
+            url: `${web.url}/harbour`,
+            // Whatever the page draws first: its loading view, or (a build without one) the card.
+            selectors: [`#page-loading, ${firstCard}`, firstCard],
+          },
+          { url: `${web.url}/harbour`, selectors: [firstCard], signIn },
+        ],
+        { runs: THROTTLED_RUNS, line: SLOW_LINE },
+      );
       const against = `bare app's first screen (${RUNS} runs, taking turns, medians)`;
       const slowAgainst = `bare app's first screen on the same line (${THROTTLED_RUNS} runs, taking turns, medians)`;
       rows.push(
@@ -267,6 +278,27 @@ export async function measureStartup(givenWebDir?: string): Promise<BenchRow[]> 
           unit: 'ms',
           against: slowAgainst,
         },
+        {
+          figure: 'cold start to first screen, signed in',
+          value: signedInFirstMs,
+          reference: appFirstMs,
+          unit: 'ms',
+          against: `the same start signed out (${RUNS} runs, taking turns, medians)`,
+        },
+        {
+          figure: 'cold start to first feed card, signed in',
+          value: signedInCardMs,
+          reference: appCardMs,
+          unit: 'ms',
+          against: `the same start signed out (${RUNS} runs, taking turns, medians)`,
+        },
+        {
+          figure: '1.6 Mbit/s, 150 ms: first feed card, signed in',
+          value: signedInCardSlowMs,
+          reference: cardSlowMs,
+          unit: 'ms',
+          against: `the same start signed out on the same line (${THROTTLED_RUNS} runs, taking turns, medians)`,
+        },
       );
     } finally {
       await Promise.all([web.close(), bare.close(), service.stop()]);
@@ -279,7 +311,8 @@ export async function measureStartup(givenWebDir?: string): Promise<BenchRow[]> 
 }
 
 if (require.main === module) {
-  measureStartup().then(
+  // BENCH_WEB_DIR measures an already exported web build (e.g. one made before a change).
+  measureStartup(process.env.BENCH_WEB_DIR).then(
     (rows) => process.stdout.write(`${renderTable(rows)}\n`),
     (error: unknown) => {
       process.stderr.write(`${String(error)}\n`);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page, Request } from 'playwright-core';
 
+import { holdFrames, releaseFrames } from './support/frames';
 import { type App, setupApp } from './support/harness';
 import { serviceCall, signInAtService } from './support/session';
 
@@ -237,29 +238,6 @@ suite.test(
   },
 );
 
-// Holds the page's animation frames until released: the first rows stay the plain ones (the list
-// takes over only after the loading view has gone, which waits for frames) while they are scrolled.
-const HOLD_FRAMES_SCRIPT = `
-  (() => {
-    const held = new Map();
-    let next = -1;
-    let holding = true;
-    const request = window.requestAnimationFrame.bind(window);
-    const cancel = window.cancelAnimationFrame.bind(window);
-    window.requestAnimationFrame = (callback) => {
-      if (!holding) return request(callback);
-      held.set(next, callback);
-      return next--;
-    };
-    window.cancelAnimationFrame = (id) => (id < 0 ? held.delete(id) : cancel(id));
-    window.__releaseFrames = () => {
-      holding = false;
-      for (const callback of held.values()) request(callback);
-      held.clear();
-    };
-  })();
-`;
-
 suite.test(
   'a scroll of the first cards before the list takes them over is kept by the list',
   async (app) => {
@@ -267,7 +245,9 @@ suite.test(
     context.setDefaultTimeout(15000);
     try {
       const page = await context.newPage();
-      await page.addInitScript({ content: HOLD_FRAMES_SCRIPT });
+      // The first rows stay the plain ones while frames are held: the list takes over only after
+      // the loading view has gone.
+      await holdFrames(page);
       await page.goto(app.url('/harbour'));
       const scroller = page.getByTestId('harbour-list');
       await page.locator('[data-testid^="harbour-card-"]').first().waitFor({ state: 'attached' });
@@ -283,9 +263,7 @@ suite.test(
         return { id: card.getAttribute('data-testid'), top: card.getBoundingClientRect().top };
       });
 
-      await page.evaluate(() =>
-        (window as unknown as { __releaseFrames: () => void }).__releaseFrames(),
-      );
+      await releaseFrames(page);
       await page.getByTestId('page-loading').waitFor({ state: 'hidden' });
       // The list draws its own rows in place of the plain ones.
       await page.waitForFunction(() => !document.querySelector('[data-plain="yes"]'));

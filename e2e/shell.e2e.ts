@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
-import { readdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
-
 import { setupApp } from './support/harness';
 import { serviceCall } from './support/session';
+import { chunkHolding } from './support/webBuild';
 
 const suite = setupApp();
 
@@ -101,17 +99,6 @@ suite.test(
     await page.unroute(chunk);
   },
 );
-
-/** The exported chunk whose code holds `marker`, as the page asks for it. */
-async function chunkHolding(marker: string): Promise<string> {
-  const dir = path.join(process.env.E2E_WEB_DIR ?? '', '_expo', 'static', 'js', 'web');
-  for (const name of await readdir(dir)) {
-    if (name.endsWith('.js') && (await readFile(path.join(dir, name), 'utf8')).includes(marker)) {
-      return `/_expo/static/js/web/${name}`;
-    }
-  }
-  throw new Error(`no chunk holds ${marker}`);
-}
 
 suite.test(
   'a failed download of the HTTP library fails the request as a lost connection does, and the retry loads it',

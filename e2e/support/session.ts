@@ -7,7 +7,7 @@ type Envelope<T> = { status_code: number; message: string; data: T };
 
 /** Calls the test's service directly (GET, or POST with a JSON body) and returns its `data`. */
 export async function serviceCall<T>(
-  app: App,
+  app: Pick<App, 'service'>,
   path: string,
   token?: string,
   body?: unknown,

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(__dirname, '../..');
@@ -36,4 +37,15 @@ export function exportWeb(
       else reject(new Error(`expo export failed (${code}):\n${output.slice(-4000)}`));
     });
   });
+}
+
+/** The exported chunk whose code holds `marker`, as the page asks for it. */
+export async function chunkHolding(marker: string): Promise<string> {
+  const dir = path.join(process.env.E2E_WEB_DIR ?? '', '_expo', 'static', 'js', 'web');
+  for (const name of await readdir(dir)) {
+    if (name.endsWith('.js') && (await readFile(path.join(dir, name), 'utf8')).includes(marker)) {
+      return `/_expo/static/js/web/${name}`;
+    }
+  }
+  throw new Error(`no chunk holds ${marker}`);
 }

@@ -7,6 +7,7 @@ import store, { authRestored } from '@/store';
 import { showAlert } from '@/components/overlays/showAlert';
 import { useViewerChange } from '@/store/useViewerChange';
 import { asList, asText, isRecord } from '@/utils/guards';
+import { afterPageShown } from '@/utils/pageShell';
 import { muiColor, muiFons } from '@/utils/style';
 
 import { Avatar } from './Avatar';
@@ -103,10 +104,12 @@ export function SharePopupView() {
       close: () => setIsShow(false),
     };
     sharePopup.instance(host);
-    // The signed-in flag is still being restored when the root mounts this host.
-    void authRestored.then(loadOnce);
+    // Asked for ahead of the first opening, but only once the first screen is in view: no screen
+    // shows the sheet at start. The signed-in flag may still be being restored then.
+    const cancel = afterPageShown(() => void authRestored.then(loadOnce));
     return () => {
       isMounted = false;
+      cancel();
       if (registered === host) sharePopup.instance(null);
     };
   }, []);

@@ -43,27 +43,25 @@ export default function RootLayout() {
     markAppReady();
   }, [isReady]);
 
-  // A stored profile may have been changed on another device. It is asked for once the first
-  // screen is in view, so the start itself sends no more than before.
+  // What no screen shows waits until the first screen is in view, so that a signed-in start
+  // draws it as soon as a signed-out one: the profile (it may have been changed on another
+  // device) and the socket. The signed-in flag is restored asynchronously, so both wait for the
+  // restore too. A later sign-in opens the socket from the login screen, once the token is stored.
   useEffect(() => {
     if (!isReady) return;
-    return afterPageShown(() => {
-      void authRestored.then(() => store.dispatch(refreshUserHome()));
-    });
-  }, [isReady]);
-
-  // The signed-in flag is restored asynchronously and is still false on the first draw, so the
-  // start-up check waits for the restore. A later sign-in opens the socket from the login screen,
-  // once the token is stored.
-  useEffect(() => {
     let isMounted = true;
-    void authRestored.then(() => {
-      if (isMounted && store.getState().userInfo.auth) void createWebSocket();
+    const cancel = afterPageShown(() => {
+      void authRestored.then(() => {
+        if (!isMounted || !store.getState().userInfo.auth) return;
+        void store.dispatch(refreshUserHome());
+        void createWebSocket();
+      });
     });
     return () => {
       isMounted = false;
+      cancel();
     };
-  }, []);
+  }, [isReady]);
 
   if (!isReady) return null;
   if (refusedSettings.length > 0) return <InsecureSettingsScreen settings={refusedSettings} />;
