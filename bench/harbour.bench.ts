@@ -15,7 +15,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { type RunningService, startService } from '../e2e/support/service';
 import { exportWeb, PLACEHOLDER_HOST } from '../e2e/support/webBuild';
 import { serveWeb } from '../e2e/support/webServer';
-import { type BenchRow, median, renderTable } from './support/table';
+import { type BenchRow, median, printWhenDone } from './support/table';
 
 const PAGES = 20;
 const PAGE_SIZE = 15;
@@ -312,16 +312,6 @@ export async function measureHarbour(givenWebDir?: string): Promise<BenchRow[]> 
 }
 
 if (require.main === module) {
-  measureHarbour().then(
-    (rows) => {
-      const label = process.env.BENCH_LABEL ? ` (${process.env.BENCH_LABEL})` : '';
-      process.stdout.write(`harbour feed${label}\n${renderTable(rows)}\n`);
-    },
-    (error: unknown) => {
-      process.stderr.write(
-        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-      );
-      process.exit(1);
-    },
-  );
+  const label = process.env.BENCH_LABEL ? ` (${process.env.BENCH_LABEL})` : '';
+  printWhenDone(measureHarbour(), `harbour feed${label}`);
 }

@@ -11,7 +11,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -23,10 +22,11 @@ import { uploadPhoto } from '../e2e/support/photoPosts';
 import { type RunningService, startService, testSmsCode } from '../e2e/support/service';
 import { exportWeb, PLACEHOLDER_HOST } from '../e2e/support/webBuild';
 import { serveWeb } from '../e2e/support/webServer';
+import { freePort } from '../server/test/helpers';
 
 import { makePhoto } from './support/photos';
 import { SLOW_LINE, throttle } from './startup.bench';
-import { type BenchRow, median, renderTable } from './support/table';
+import { type BenchRow, median, percentile, printWhenDone } from './support/table';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const VIEWPORT = { width: 390, height: 844 };
@@ -349,24 +349,8 @@ async function feedLatencies(serviceUrl: string, until: () => boolean, workers =
   return times;
 }
 
-const p99 = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
-};
-
 // ---------------------------------------------------------------------------------------------
 // Lighthouse
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 type LighthouseFigures = { lcpMs: number; score: number; totalBytes: number };
 
@@ -664,8 +648,8 @@ export async function measurePictures(givenWebDir?: string): Promise<BenchRow[]>
       },
       {
         figure: 'feed p99 while 200 uncached variants are made',
-        value: p99(underBurst),
-        reference: p99(idle),
+        value: percentile(underBurst, 99),
+        reference: percentile(idle, 99),
         unit: 'ms',
         against: `feed p99 alone (4 clients; burst took ${Math.round(burstMs)} ms, ${refused} refused)`,
       },
@@ -686,14 +670,4 @@ export async function measurePictures(givenWebDir?: string): Promise<BenchRow[]>
   }
 }
 
-if (require.main === module) {
-  measurePictures().then(
-    (rows) => process.stdout.write(`${renderTable(rows)}\n`),
-    (error: unknown) => {
-      process.stderr.write(
-        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-      );
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) printWhenDone(measurePictures());

@@ -11,7 +11,7 @@ import { PLACEHOLDER_HOST, placeholderEnv, repoRoot } from '../e2e/support/webBu
 import { serveWeb } from '../e2e/support/webServer';
 import { createBareApp } from './support/bareApp';
 import { bundleBytes, exportApp } from './support/exportApp';
-import { type BenchRow, median, renderTable } from './support/table';
+import { type BenchRow, median, printWhenDone } from './support/table';
 
 // The machine's speed drifts from run to run by a third; 9 runs left the ratio of medians moving
 // between 1.46 and 1.75 on one tree.
@@ -278,12 +278,4 @@ export async function measureStartup(givenWebDir?: string): Promise<BenchRow[]> 
   }
 }
 
-if (require.main === module) {
-  measureStartup().then(
-    (rows) => process.stdout.write(`${renderTable(rows)}\n`),
-    (error: unknown) => {
-      process.stderr.write(`${String(error)}\n`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) printWhenDone(measureStartup());

@@ -13,7 +13,7 @@ import { startService, testSmsCode } from '../e2e/support/service';
 import { exportWeb, PLACEHOLDER_HOST } from '../e2e/support/webBuild';
 import { serveWeb } from '../e2e/support/webServer';
 
-import { type BenchRow, renderTable } from './support/table';
+import { type BenchRow, median, printWhenDone } from './support/table';
 import { makePng } from './upload.pictures';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -29,11 +29,6 @@ function pictures(count: number): FilePayload[] {
     buffer: makePng({ width: side, height: side, noise: true }),
   }));
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 
 async function openComposer(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/publish/harbourPublish`);
@@ -187,14 +182,4 @@ export async function measureUpload(givenWebDir?: string): Promise<BenchRow[]> {
   }
 }
 
-if (require.main === module) {
-  measureUpload().then(
-    (rows) => process.stdout.write(`${renderTable(rows)}\n`),
-    (error: unknown) => {
-      process.stderr.write(
-        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-      );
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) printWhenDone(measureUpload());
