@@ -6,6 +6,7 @@
 import { sql } from 'kysely';
 
 import type { Db } from '.';
+import { removeRowsUpTo } from './expiry';
 
 export type Count = { current: number; ttl: number };
 
@@ -66,10 +67,6 @@ export async function returnToken(db: Db, bucket: Bucket, now: number): Promise<
   return readToken(db, bucket, now);
 }
 
-export async function removeFullBuckets(db: Db, now: number): Promise<number> {
-  const removed = await db
-    .deleteFrom('limit_buckets')
-    .where('full_at', '<=', now)
-    .executeTakeFirst();
-  return Number(removed.numDeletedRows);
+export function removeFullBuckets(db: Db, now: number): Promise<number> {
+  return removeRowsUpTo(db, 'limit_buckets', 'full_at', now);
 }
