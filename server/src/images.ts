@@ -110,6 +110,7 @@ export class ImageStore {
     if (file === null) throw new Error('invalid object key');
     fs.mkdirSync(path.dirname(file), { recursive: true });
     try {
+      // A hard link fails on an existing name, which makes "store unless taken" atomic.
       fs.linkSync(uploaded, file);
       return true;
     } catch (error) {
@@ -186,16 +187,7 @@ export class ImageStore {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const part = `${file}.${randomBytes(6).toString('hex')}.part`;
     fs.writeFileSync(part, bytes, { flag: 'wx' });
-    try {
-      // A hard link fails on an existing name, which makes "store unless taken" atomic.
-      fs.linkSync(part, file);
-      return true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-      throw error;
-    } finally {
-      fs.rmSync(part, { force: true });
-    }
+    return this.placeNew(key, part);
   }
 }
 
