@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { dialogProblems, focusProblems, tabStops } from './support/audit';
 import { type App, setupApp } from './support/harness';
 import { testSmsCode } from './support/service';
-import { serviceCall } from './support/session';
+import { serviceCall, serviceToken, signedInState } from './support/session';
 
 // The keyboard alone: Tab, Enter, Escape and typing, in fresh browser contexts with empty caches.
 
@@ -25,24 +25,9 @@ async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
 }
 
 async function signedInStorage(app: App, phone: string) {
-  await serviceCall(app, `/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
-  const { token } = await serviceCall<{ token: string }>(
-    app,
-    `/api/user/public/phoneLogin?phoneNumber=${phone}&code=${testSmsCode}&isDel=0&appType=web`,
-  );
+  const token = await serviceToken(app, phone);
   const profile = await serviceCall<unknown>(app, '/api/user/getUserHome', token);
-  return {
-    cookies: [],
-    origins: [
-      {
-        origin: new URL(app.url()).origin,
-        localStorage: [
-          { name: 'accessToken', value: JSON.stringify(token) },
-          { name: 'userInfo', value: JSON.stringify(profile) },
-        ],
-      },
-    ],
-  };
+  return signedInState(app, token, profile);
 }
 
 suite.test('a user signs in and likes a post with the keyboard alone', async (app) => {
