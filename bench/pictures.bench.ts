@@ -10,8 +10,6 @@
 // BENCH_RUNS sets the slow-line runs, 3 by default).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -20,12 +18,11 @@ import sharp from 'sharp';
 import { findChromium, launchBrowser } from '../e2e/support/browser';
 import { uploadPhoto } from '../e2e/support/photoPosts';
 import { type RunningService, startService, testSmsCode } from '../e2e/support/service';
-import { exportWeb, PLACEHOLDER_HOST } from '../e2e/support/webBuild';
-import { serveWeb } from '../e2e/support/webServer';
 import { freePort } from '../server/test/helpers';
 
 import { makePhoto } from './support/photos';
 import { SLOW_LINE, throttle } from './startup.bench';
+import { serveAppWeb } from './support/appWeb';
 import { type BenchRow, median, percentile, printWhenDone } from './support/table';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -423,17 +420,7 @@ async function publishPosts(
 
 export async function measurePictures(givenWebDir?: string): Promise<BenchRow[]> {
   const service = await startService();
-  let webDir = givenWebDir ?? process.env.E2E_WEB_DIR;
-  const temporary = webDir
-    ? undefined
-    : await mkdtemp(path.join(os.tmpdir(), 'chengzhou-bench-web-'));
-  if (!webDir) {
-    webDir = temporary as string;
-    await exportWeb(webDir);
-  }
-  const web = await serveWeb(webDir, {
-    replace: [{ from: PLACEHOLDER_HOST, to: new URL(service.url).host }],
-  });
+  const web = await serveAppWeb(service.url, givenWebDir ?? process.env.E2E_WEB_DIR);
   const browser = await launchBrowser();
   const imageHost = `${service.url}/images/`;
   const imagesDir = path.join(service.dataDir, 'images');
@@ -666,7 +653,6 @@ export async function measurePictures(givenWebDir?: string): Promise<BenchRow[]>
     await browser.close();
     await web.close();
     await service.stop();
-    if (temporary) await rm(temporary, { recursive: true, force: true });
   }
 }
 
