@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { dialogProblems, focusProblems, tabStops } from './support/audit';
 import { type App, setupApp } from './support/harness';
@@ -28,6 +28,20 @@ async function signedInStorage(app: App, phone: string) {
   const token = await serviceToken(app, phone);
   const profile = await serviceCall<unknown>(app, '/api/user/getUserHome', token);
   return signedInState(app, token, profile);
+}
+
+/** A fresh browser context (empty cache) with the sign-in stored. */
+async function signedInContext(
+  app: App,
+  storageState: ReturnType<typeof signedInState>,
+): Promise<BrowserContext> {
+  const context = await app.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    storageState,
+  });
+  context.setDefaultTimeout(15000);
+  return context;
 }
 
 suite.test('a user signs in and likes a post with the keyboard alone', async (app) => {
@@ -126,12 +140,7 @@ suite.test(
   async (app) => {
     const storageState = await signedInStorage(app, '13800010109');
     for (const { what, path, opener, typing, dialog, choices } of dialogs) {
-      const context = await app.browser.newContext({
-        viewport: { width: 390, height: 844 },
-        locale: 'zh-CN',
-        storageState,
-      });
-      context.setDefaultTimeout(15000);
+      const context = await signedInContext(app, storageState);
       try {
         const page = await context.newPage();
         await page.goto(app.url(path));
@@ -173,12 +182,7 @@ suite.test(
 // happened to end in on a busy machine. The sheet's layer is made to end first here.
 suite.test('a sheet stays the dialog when its own layer ends its animation first', async (app) => {
   const storageState = await signedInStorage(app, '13800010109');
-  const context = await app.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    storageState,
-  });
-  context.setDefaultTimeout(15000);
+  const context = await signedInContext(app, storageState);
   try {
     const page = await context.newPage();
     await page.goto(app.url('/publish/harbourPublish'));
