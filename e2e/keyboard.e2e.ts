@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { dialogProblems, focusProblems, tabStops } from './support/audit';
-import { type App, setupApp } from './support/harness';
+import { type App, newAppContext, setupApp } from './support/harness';
 import { testSmsCode } from './support/service';
 import { serviceCall, serviceToken, signedInState } from './support/session';
 
@@ -31,17 +31,8 @@ async function signedInStorage(app: App, phone: string) {
 }
 
 /** A fresh browser context (empty cache) with the sign-in stored. */
-async function signedInContext(
-  app: App,
-  storageState: ReturnType<typeof signedInState>,
-): Promise<BrowserContext> {
-  const context = await app.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'zh-CN',
-    storageState,
-  });
-  context.setDefaultTimeout(15000);
-  return context;
+function signedInContext(app: App, storageState: ReturnType<typeof signedInState>) {
+  return newAppContext(app.browser, { viewport: { width: 390, height: 844 }, storageState });
 }
 
 suite.test('a user signs in and likes a post with the keyboard alone', async (app) => {

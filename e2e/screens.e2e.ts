@@ -15,7 +15,7 @@ import {
   textsOutsideWindow,
   unnamedControls,
 } from './support/audit';
-import { type App, setupApp } from './support/harness';
+import { type App, newAppContext, setupApp } from './support/harness';
 import { serviceCall, serviceToken, signedInState } from './support/session';
 import { repoRoot } from './support/webBuild';
 
@@ -523,14 +523,11 @@ async function auditAll(
   screens: Screen[],
 ): Promise<Problem[]> {
   const { width } = viewport;
-  const context = await browser.newContext({
+  const context = await newAppContext(browser, {
     viewport,
     colorScheme: theme,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
     storageState: storage,
   });
-  context.setDefaultTimeout(15000);
   const page = await context.newPage();
   const problems: Problem[] = [];
   const shot = (name: string) =>

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { type App, setupApp } from './support/harness';
+import { type App, newAppContext, setupApp } from './support/harness';
 import {
   serviceCall,
   serviceToken,
@@ -167,13 +167,10 @@ suite.test(
 
 /** A new browser context (empty cache) holding a stored sign-in, as a later run of the app. */
 async function storedSignIn(app: App, token: string, profile: unknown) {
-  const context = await app.browser.newContext({
+  const context = await newAppContext(app.browser, {
     viewport: { width: 360, height: 780 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
     storageState: signedInState(app, token, profile),
   });
-  context.setDefaultTimeout(15000);
   // When the page's loading view leaves, on the page's own clock.
   await context.addInitScript(() => {
     const watch = new MutationObserver(() => {
