@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 
 import { startService, testSmsCode, type RunningService } from '../e2e/support/service';
 
-import { median } from './support/table';
+import { median, percentile } from './support/table';
 
 const clients = 200;
 const roundsPerClient = 20;
@@ -50,11 +50,6 @@ function rssMiB(service: RunningService): number {
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
   return kb / 1024;
 }
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
-};
 
 async function timed<T>(run: () => Promise<T>): Promise<[number, T]> {
   const started = performance.now();

@@ -12,7 +12,7 @@ import {
   postgresBinaries,
   startPostgresCluster,
 } from '../server/test/helpers';
-import { type BenchRow, median, renderTable } from './support/table';
+import { type BenchRow, median, printWhenDone } from './support/table';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
 const WARMUP_MS = Number(process.env.BENCH_WARMUP_MS ?? 1500);
@@ -222,13 +222,5 @@ export async function measureFeedPage(): Promise<BenchRow[]> {
 }
 
 if (process.argv[1]?.endsWith('feed.bench.ts')) {
-  measureFeedPage().then(
-    (rows) => process.stdout.write(`${renderTable(rows)}\n`),
-    (error: unknown) => {
-      process.stderr.write(
-        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-      );
-      process.exit(1);
-    },
-  );
+  printWhenDone(measureFeedPage());
 }

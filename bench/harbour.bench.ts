@@ -5,17 +5,13 @@
 // the runs; BENCH_LABEL names the build in the heading.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { type RunningService, startService } from '../e2e/support/service';
-import { exportWeb, PLACEHOLDER_HOST } from '../e2e/support/webBuild';
-import { serveWeb } from '../e2e/support/webServer';
-import { type BenchRow, median, renderTable } from './support/table';
+import { serveAppWeb } from './support/appWeb';
+import { type BenchRow, median, printWhenDone } from './support/table';
 
 const PAGES = 20;
 const PAGE_SIZE = 15;
@@ -225,16 +221,10 @@ async function measureAll(browser: Browser, target: Target, lastId: number) {
 /** The feed figures beside the bare list's; `givenWebDir` reuses an exported web build. */
 export async function measureHarbour(givenWebDir?: string): Promise<BenchRow[]> {
   const service = await startService({ env: { SERVICE_SEED_POSTS: '1000' } });
-  let exported: string | undefined;
-  let webDir = givenWebDir ?? process.env.BENCH_WEB_DIR ?? process.env.E2E_WEB_DIR;
-  if (!webDir) {
-    exported = await mkdtemp(path.join(os.tmpdir(), 'chengzhou-bench-web-'));
-    webDir = exported;
-    await exportWeb(webDir);
-  }
-  const web = await serveWeb(webDir, {
-    replace: [{ from: PLACEHOLDER_HOST, to: new URL(service.url).host }],
-  });
+  const web = await serveAppWeb(
+    service.url,
+    givenWebDir ?? process.env.BENCH_WEB_DIR ?? process.env.E2E_WEB_DIR,
+  );
   const bare = await serveBare(service.url);
   const browser = await launchBrowser();
   try {
@@ -307,21 +297,10 @@ export async function measureHarbour(givenWebDir?: string): Promise<BenchRow[]> 
     await bare.close();
     await web.close();
     await service.stop();
-    if (exported) await rm(exported, { recursive: true, force: true });
   }
 }
 
 if (require.main === module) {
-  measureHarbour().then(
-    (rows) => {
-      const label = process.env.BENCH_LABEL ? ` (${process.env.BENCH_LABEL})` : '';
-      process.stdout.write(`harbour feed${label}\n${renderTable(rows)}\n`);
-    },
-    (error: unknown) => {
-      process.stderr.write(
-        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-      );
-      process.exit(1);
-    },
-  );
+  const label = process.env.BENCH_LABEL ? ` (${process.env.BENCH_LABEL})` : '';
+  printWhenDone(measureHarbour(), `harbour feed${label}`);
 }

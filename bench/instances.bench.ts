@@ -10,7 +10,7 @@ import {
   postgresBinaries,
   startPostgresCluster,
 } from '../server/test/helpers';
-import { type BenchRow, median, renderTable } from './support/table';
+import { type BenchRow, median, percentile, printWhenDone } from './support/table';
 
 const USERS = Number(process.env.BENCH_USERS ?? 32);
 const DURATION_MS = Number(process.env.BENCH_DURATION_MS ?? 10_000);
@@ -57,10 +57,6 @@ function call(
     request.on('error', reject);
     request.end(payload);
   });
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
 }
 
 type Figures = { perSecond: number; p50: number; p99: number; errors: number; likesKept: boolean };
@@ -227,13 +223,5 @@ export async function measureInstances(): Promise<BenchRow[]> {
 }
 
 if (process.argv[1]?.endsWith('instances.bench.ts')) {
-  measureInstances().then(
-    (rows) => process.stdout.write(`${renderTable(rows)}\n`),
-    (error: unknown) => {
-      process.stderr.write(
-        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-      );
-      process.exit(1);
-    },
-  );
+  printWhenDone(measureInstances());
 }

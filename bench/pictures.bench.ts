@@ -10,9 +10,6 @@
 // BENCH_RUNS sets the slow-line runs, 3 by default).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -21,12 +18,12 @@ import sharp from 'sharp';
 import { findChromium, launchBrowser } from '../e2e/support/browser';
 import { uploadPhoto } from '../e2e/support/photoPosts';
 import { type RunningService, startService, testSmsCode } from '../e2e/support/service';
-import { exportWeb, PLACEHOLDER_HOST } from '../e2e/support/webBuild';
-import { serveWeb } from '../e2e/support/webServer';
+import { freePort } from '../server/test/helpers';
 
 import { makePhoto } from './support/photos';
 import { SLOW_LINE, throttle } from './startup.bench';
-import { type BenchRow, median, renderTable } from './support/table';
+import { serveAppWeb } from './support/appWeb';
+import { type BenchRow, median, percentile, printWhenDone } from './support/table';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const VIEWPORT = { width: 390, height: 844 };
@@ -349,24 +346,8 @@ async function feedLatencies(serviceUrl: string, until: () => boolean, workers =
   return times;
 }
 
-const p99 = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0;
-};
-
 // ---------------------------------------------------------------------------------------------
 // Lighthouse
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 type LighthouseFigures = { lcpMs: number; score: number; totalBytes: number };
 
@@ -439,17 +420,7 @@ async function publishPosts(
 
 export async function measurePictures(givenWebDir?: string): Promise<BenchRow[]> {
   const service = await startService();
-  let webDir = givenWebDir ?? process.env.E2E_WEB_DIR;
-  const temporary = webDir
-    ? undefined
-    : await mkdtemp(path.join(os.tmpdir(), 'chengzhou-bench-web-'));
-  if (!webDir) {
-    webDir = temporary as string;
-    await exportWeb(webDir);
-  }
-  const web = await serveWeb(webDir, {
-    replace: [{ from: PLACEHOLDER_HOST, to: new URL(service.url).host }],
-  });
+  const web = await serveAppWeb(service.url, givenWebDir ?? process.env.E2E_WEB_DIR);
   const browser = await launchBrowser();
   const imageHost = `${service.url}/images/`;
   const imagesDir = path.join(service.dataDir, 'images');
@@ -664,8 +635,8 @@ export async function measurePictures(givenWebDir?: string): Promise<BenchRow[]>
       },
       {
         figure: 'feed p99 while 200 uncached variants are made',
-        value: p99(underBurst),
-        reference: p99(idle),
+        value: percentile(underBurst, 99),
+        reference: percentile(idle, 99),
         unit: 'ms',
         against: `feed p99 alone (4 clients; burst took ${Math.round(burstMs)} ms, ${refused} refused)`,
       },
@@ -682,18 +653,7 @@ export async function measurePictures(givenWebDir?: string): Promise<BenchRow[]>
     await browser.close();
     await web.close();
     await service.stop();
-    if (temporary) await rm(temporary, { recursive: true, force: true });
   }
 }
 
-if (require.main === module) {
-  measurePictures().then(
-    (rows) => process.stdout.write(`${renderTable(rows)}\n`),
-    (error: unknown) => {
-      process.stderr.write(
-        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-      );
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) printWhenDone(measurePictures());

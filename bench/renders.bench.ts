@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { repoRoot } from '../e2e/support/webBuild';
-import { type BenchRow, renderTable } from './support/table';
+import { type BenchRow, printWhenDone } from './support/table';
 
 type Figure = { figure: string; value: number; reference: number };
 
@@ -39,12 +39,4 @@ export async function measureRenders(): Promise<BenchRow[]> {
   }
 }
 
-if (require.main === module) {
-  measureRenders().then(
-    (rows) => process.stdout.write(`${renderTable(rows)}\n`),
-    (error: unknown) => {
-      process.stderr.write(`${String(error)}\n`);
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) printWhenDone(measureRenders());

@@ -19,7 +19,7 @@ import { PLACEHOLDER_HOST, placeholderEnv, repoRoot } from '../e2e/support/webBu
 import { serveWeb } from '../e2e/support/webServer';
 import { createBareApp } from './support/bareApp';
 import { bundleBytes, exportApp } from './support/exportApp';
-import { type BenchRow, median, renderTable } from './support/table';
+import { type BenchRow, median, printWhenDone } from './support/table';
 
 // The machine's speed drifts from run to run by a third; 9 runs left the ratio of medians moving
 // between 1.46 and 1.75 on one tree.
@@ -312,11 +312,5 @@ export async function measureStartup(givenWebDir?: string): Promise<BenchRow[]> 
 
 if (require.main === module) {
   // BENCH_WEB_DIR measures an already exported web build (e.g. one made before a change).
-  measureStartup(process.env.BENCH_WEB_DIR).then(
-    (rows) => process.stdout.write(`${renderTable(rows)}\n`),
-    (error: unknown) => {
-      process.stderr.write(`${String(error)}\n`);
-      process.exit(1);
-    },
-  );
+  printWhenDone(measureStartup(process.env.BENCH_WEB_DIR));
 }

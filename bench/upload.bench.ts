@@ -2,18 +2,14 @@
 // against one alone (wall time from the choice to the last storage answer), and the composer's
 // JS heap while nine previews are shown. Run: npx tsx bench/upload.bench.ts
 // (E2E_WEB_DIR=<folder> reuses an exported web build; BENCH_ROUNDS sets the rounds, 5 by default).
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
 import { startService, testSmsCode } from '../e2e/support/service';
-import { exportWeb, PLACEHOLDER_HOST } from '../e2e/support/webBuild';
-import { serveWeb } from '../e2e/support/webServer';
 
-import { type BenchRow, renderTable } from './support/table';
+import { serveAppWeb } from './support/appWeb';
+import { type BenchRow, median, printWhenDone } from './support/table';
 import { makePng } from './upload.pictures';
 
 const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
@@ -29,11 +25,6 @@ function pictures(count: number): FilePayload[] {
     buffer: makePng({ width: side, height: side, noise: true }),
   }));
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 
 async function openComposer(page: Page, url: string): Promise<void> {
   await page.goto(`${url}/publish/harbourPublish`);
@@ -100,17 +91,7 @@ const MB = 1e6;
 /** Nine pictures against one, and the composer's heap; `givenWebDir` reuses an exported build. */
 export async function measureUpload(givenWebDir?: string): Promise<BenchRow[]> {
   const service = await startService();
-  let webDir = givenWebDir ?? process.env.E2E_WEB_DIR;
-  const temporary = webDir
-    ? undefined
-    : await mkdtemp(path.join(os.tmpdir(), 'chengzhou-bench-web-'));
-  if (!webDir) {
-    webDir = temporary as string;
-    await exportWeb(webDir);
-  }
-  const web = await serveWeb(webDir, {
-    replace: [{ from: PLACEHOLDER_HOST, to: new URL(service.url).host }],
-  });
+  const web = await serveAppWeb(service.url, givenWebDir ?? process.env.E2E_WEB_DIR);
   const browser = await launchBrowser();
   try {
     const ask = async <T>(route: string) =>
@@ -183,18 +164,7 @@ export async function measureUpload(givenWebDir?: string): Promise<BenchRow[]> {
     await browser.close();
     await web.close();
     await service.stop();
-    if (temporary) await rm(temporary, { recursive: true, force: true });
   }
 }
 
-if (require.main === module) {
-  measureUpload().then(
-    (rows) => process.stdout.write(`${renderTable(rows)}\n`),
-    (error: unknown) => {
-      process.stderr.write(
-        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-      );
-      process.exit(1);
-    },
-  );
-}
+if (require.main === module) printWhenDone(measureUpload());

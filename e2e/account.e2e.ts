@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { makePng } from '../bench/upload.pictures';
 
 import { type App, setupApp } from './support/harness';
-import { testSmsCode } from './support/service';
+import { signInThroughLoginScreen } from './support/session';
 
 const suite = setupApp();
 
@@ -27,17 +27,6 @@ async function openMenu(page: Page, entry: string): Promise<void> {
   await page.getByTestId('settings-popup-panel').getByText(entry, { exact: true }).click();
 }
 
-/** The login screen, as a user fills it in. */
-async function signInThroughLoginScreen(page: Page): Promise<void> {
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-agree').click();
-  await page.getByTestId('login-send-code').click();
-  // The countdown starts once the service has issued the code.
-  await page.getByText(/s后可重发$/).waitFor();
-  await page.getByTestId('login-code').fill(testSmsCode);
-  await page.getByTestId('login-submit').click();
-}
-
 async function editField(page: Page, row: string, title: string, value: string): Promise<void> {
   await page.getByTestId(`edit-row-${row}`).click();
   await page.getByRole('heading', { name: title }).waitFor();
@@ -55,7 +44,7 @@ suite.test(
     await page.goto(url('/my'));
     await openMenu(page, '设置');
     await page.waitForURL(/\/login$/);
-    await signInThroughLoginScreen(page);
+    await signInThroughLoginScreen(page, phone);
     await page.waitForURL(/\/my$/);
     await page.getByText('王若溪').waitFor();
 

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import { dialogProblems, focusProblems, tabStops } from './support/audit';
-import { type App, setupApp } from './support/harness';
+import { type App, newAppContext, setupApp } from './support/harness';
 import { testSmsCode } from './support/service';
-import { serviceCall } from './support/session';
+import { serviceCall, serviceToken, signedInState } from './support/session';
 
 // The keyboard alone: Tab, Enter, Escape and typing, in fresh browser contexts with empty caches.
 
@@ -25,24 +25,14 @@ async function tabTo(page: Page, target: Locator, limit = 80): Promise<void> {
 }
 
 async function signedInStorage(app: App, phone: string) {
-  await serviceCall(app, `/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
-  const { token } = await serviceCall<{ token: string }>(
-    app,
-    `/api/user/public/phoneLogin?phoneNumber=${phone}&code=${testSmsCode}&isDel=0&appType=web`,
-  );
+  const token = await serviceToken(app, phone);
   const profile = await serviceCall<unknown>(app, '/api/user/getUserHome', token);
-  return {
-    cookies: [],
-    origins: [
-      {
-        origin: new URL(app.url()).origin,
-        localStorage: [
-          { name: 'accessToken', value: JSON.stringify(token) },
-          { name: 'userInfo', value: JSON.stringify(profile) },
-        ],
-      },
-    ],
-  };
+  return signedInState(app, token, profile);
+}
+
+/** A fresh browser context (empty cache) with the sign-in stored. */
+function signedInContext(app: App, storageState: ReturnType<typeof signedInState>) {
+  return newAppContext(app.browser, { viewport: { width: 390, height: 844 }, storageState });
 }
 
 suite.test('a user signs in and likes a post with the keyboard alone', async (app) => {
@@ -141,12 +131,7 @@ suite.test(
   async (app) => {
     const storageState = await signedInStorage(app, '13800010109');
     for (const { what, path, opener, typing, dialog, choices } of dialogs) {
-      const context = await app.browser.newContext({
-        viewport: { width: 390, height: 844 },
-        locale: 'zh-CN',
-        storageState,
-      });
-      context.setDefaultTimeout(15000);
+      const context = await signedInContext(app, storageState);
       try {
         const page = await context.newPage();
         await page.goto(app.url(path));
@@ -182,3 +167,55 @@ suite.test(
     }
   },
 );
+
+// Two layers make a sheet: the dimmed one and the sheet's own. The web keeps the focus in, and
+// names as the dialog, the layer that finished showing last, whatever the order its animations
+// happened to end in on a busy machine. The sheet's layer is made to end first here.
+suite.test('a sheet stays the dialog when its own layer ends its animation first', async (app) => {
+  const storageState = await signedInStorage(app, '13800010109');
+  const context = await signedInContext(app, storageState);
+  try {
+    const page = await context.newPage();
+    await page.goto(app.url('/publish/harbourPublish'));
+    const opener = page.getByRole('button', { name: '添加话题' });
+    await opener.waitFor();
+    // Every animation waits where it starts until the test ends it.
+    await page.evaluate(() => {
+      document.addEventListener(
+        'animationstart',
+        (event) => {
+          for (const animation of document.getAnimations())
+            if ((animation.effect as KeyframeEffect | null)?.target === event.target)
+              animation.pause();
+        },
+        true,
+      );
+    });
+    await opener.click();
+    await page.waitForFunction(() => document.getAnimations().length > 0);
+    // The sheet's own layer ends first, then the others, each once the one before has ended.
+    // (A script text: the test runner's compiler would rename functions written here.)
+    await page.evaluate(`(async () => {
+      const holdsSheet = (a) => a.effect.target.querySelector('[aria-label="添加话题"]') !== null;
+      const all = document.getAnimations();
+      for (const animation of [...all.filter(holdsSheet), ...all.filter((a) => !holdsSheet(a))]) {
+        const ended = new Promise((resolve) =>
+          animation.effect.target.addEventListener('animationend', resolve, { once: true }),
+        );
+        animation.finish();
+        await ended;
+      }
+    })()`);
+    const sheet = page.getByRole('dialog', { name: '添加话题' });
+    await sheet.waitFor();
+    await page.keyboard.press('Tab');
+    await page.waitForFunction(
+      () => document.activeElement?.closest('[aria-label="添加话题"]') != null,
+      null,
+      { timeout: 5000 },
+    );
+    assert.deepEqual(await dialogProblems(page), []);
+  } finally {
+    await context.close();
+  }
+});

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { makePng } from '../bench/upload.pictures';
 
 import { seriousFindings } from './support/audit';
-import { setupApp } from './support/harness';
+import { newAppContext, setupApp } from './support/harness';
 import { signInAtService } from './support/session';
 import { repoRoot } from './support/webBuild';
 
@@ -188,14 +188,11 @@ suite.test(
     const problems: string[] = [];
     for (const theme of ['light', 'dark'] as const) {
       for (const width of [360, 390]) {
-        const context = await app.browser.newContext({
+        const context = await newAppContext(app.browser, {
           viewport: { width, height: 800 },
           colorScheme: theme,
-          locale: 'zh-CN',
-          timezoneId: 'Asia/Shanghai',
           storageState: storage,
         });
-        context.setDefaultTimeout(15000);
         const page = await context.newPage();
         const shot = async (name: string) => {
           await page.waitForTimeout(400);

@@ -6,8 +6,7 @@ import { makePhoto } from '../bench/support/photos';
 
 import { type App, setupApp } from './support/harness';
 import { publishPhotoPost } from './support/photoPosts';
-import { serviceCall } from './support/session';
-import { testSmsCode } from './support/service';
+import { serviceCall, serviceToken } from './support/session';
 
 const suite = setupApp();
 const phone = '13800010103';
@@ -20,11 +19,7 @@ let published: Promise<void> | undefined;
 /** Publishes, once per file, a post of three real-sized photos, the second taken upright. */
 function publishPhotos(app: App): Promise<void> {
   published ??= (async () => {
-    await serviceCall(app, `/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
-    const { token } = await serviceCall<{ token: string }>(
-      app,
-      `/api/user/public/phoneLogin?phoneNumber=${phone}&code=${testSmsCode}&isDel=0&appType=web`,
-    );
+    const token = await serviceToken(app, phone);
     const [landscape, upright] = await Promise.all([makePhoto(), makePhoto({ orientation: 6 })]);
     postId = await publishPhotoPost(
       app.service.url,

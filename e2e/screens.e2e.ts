@@ -15,9 +15,8 @@ import {
   textsOutsideWindow,
   unnamedControls,
 } from './support/audit';
-import { type App, setupApp } from './support/harness';
-import { testSmsCode } from './support/service';
-import { serviceCall } from './support/session';
+import { type App, newAppContext, setupApp } from './support/harness';
+import { serviceCall, serviceToken, signedInState } from './support/session';
 import { repoRoot } from './support/webBuild';
 
 // Every route in both themes and at three phone widths: axe-core's serious and critical findings,
@@ -446,27 +445,11 @@ function isExcepted(theme: Theme, screenPath: string, finding: Finding): boolean
 type Problem = { where: string; what: string };
 
 async function signedInStorage(app: App) {
-  await serviceCall(app, `/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
-  const { token } = await serviceCall<{ token: string }>(
-    app,
-    `/api/user/public/phoneLogin?phoneNumber=${phone}&code=${testSmsCode}&isDel=0&appType=web`,
-  );
+  const token = await serviceToken(app, phone);
   await serviceCall(app, '/api/user/save/user', token, { nickname: longName });
   await serviceCall(app, '/api/user/save/user', token, { motto: longMotto });
   const profile = await serviceCall<unknown>(app, '/api/user/getUserHome', token);
-  const storage = {
-    cookies: [],
-    origins: [
-      {
-        origin: new URL(app.url()).origin,
-        localStorage: [
-          { name: 'accessToken', value: JSON.stringify(token) },
-          { name: 'userInfo', value: JSON.stringify(profile) },
-        ],
-      },
-    ],
-  };
-  return { token, storage };
+  return { token, storage: signedInState(app, token, profile) };
 }
 
 type Storage = Awaited<ReturnType<typeof signedInStorage>>['storage'];
@@ -540,14 +523,11 @@ async function auditAll(
   screens: Screen[],
 ): Promise<Problem[]> {
   const { width } = viewport;
-  const context = await browser.newContext({
+  const context = await newAppContext(browser, {
     viewport,
     colorScheme: theme,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
     storageState: storage,
   });
-  context.setDefaultTimeout(15000);
   const page = await context.newPage();
   const problems: Problem[] = [];
   const shot = (name: string) =>

@@ -2,9 +2,13 @@ import assert from 'node:assert/strict';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { type App, setupApp } from './support/harness';
-import { testSmsCode } from './support/service';
-import { serviceCall } from './support/session';
+import { type App, newAppContext, setupApp } from './support/harness';
+import {
+  serviceCall,
+  serviceToken,
+  signedInState,
+  signInThroughLoginScreen,
+} from './support/session';
 
 // What the screens show follows the user: a sign-in on the spot, a sign-out within the app, a
 // profile changed elsewhere and a post just published.
@@ -24,15 +28,6 @@ type Partner = { targetId: number; nickname: string };
 const accent = 'rgb(255, 60, 30)';
 const likeLabel = (count: number) => (count === 0 ? '点赞' : String(count));
 
-async function serviceToken(app: App, phone: string): Promise<string> {
-  await serviceCall(app, `/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
-  const { token } = await serviceCall<{ token: string }>(
-    app,
-    `/api/user/public/phoneLogin?phoneNumber=${phone}&code=${testSmsCode}&isDel=0&appType=web`,
-  );
-  return token;
-}
-
 const firstPage = async (app: App, token?: string) =>
   (
     await serviceCall<{ records: Post[] }>(
@@ -45,12 +40,7 @@ const firstPage = async (app: App, token?: string) =>
 /** Signs in on the login screen that the app has opened. */
 async function signInOnScreen(page: Page, phone: string): Promise<void> {
   await page.waitForURL(/\/login$/);
-  await page.getByTestId('login-phone').fill(phone);
-  await page.getByTestId('login-agree').click();
-  await page.getByTestId('login-send-code').click();
-  await page.getByText(/s后可重发$/).waitFor();
-  await page.getByTestId('login-code').fill(testSmsCode);
-  await page.getByTestId('login-submit').click();
+  await signInThroughLoginScreen(page, phone);
   await page.waitForURL((address) => !address.pathname.endsWith('/login'));
 }
 
@@ -177,24 +167,10 @@ suite.test(
 
 /** A new browser context (empty cache) holding a stored sign-in, as a later run of the app. */
 async function storedSignIn(app: App, token: string, profile: unknown) {
-  const context = await app.browser.newContext({
+  const context = await newAppContext(app.browser, {
     viewport: { width: 360, height: 780 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    storageState: {
-      cookies: [],
-      origins: [
-        {
-          origin: new URL(app.url()).origin,
-          localStorage: [
-            { name: 'accessToken', value: JSON.stringify(token) },
-            { name: 'userInfo', value: JSON.stringify(profile) },
-          ],
-        },
-      ],
-    },
+    storageState: signedInState(app, token, profile),
   });
-  context.setDefaultTimeout(15000);
   // When the page's loading view leaves, on the page's own clock.
   await context.addInitScript(() => {
     const watch = new MutationObserver(() => {

@@ -35,3 +35,22 @@ export function median(values: number[]): number {
     ? (sorted[middle] ?? 0)
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
+
+/** The value below which `p` percent of `values` fall (the nearest rank at or below). */
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
+}
+
+/** Runs a benchmark file on its own: prints its table, or the failure with exit code 1. */
+export function printWhenDone(measure: Promise<BenchRow[]>, heading?: string): void {
+  measure.then(
+    (rows) => process.stdout.write(`${heading ? `${heading}\n` : ''}${renderTable(rows)}\n`),
+    (error: unknown) => {
+      process.stderr.write(
+        `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+      );
+      process.exit(1);
+    },
+  );
+}

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 
 import { launchBrowser } from './browser';
 import { type RunningService, startService } from './service';
@@ -35,18 +35,32 @@ function webDir(): string {
   return dir;
 }
 
+/**
+ * A fresh browser context (empty cache) as the app's users have it: Chinese, on China's time,
+ * with a 15 s deadline on every wait.
+ */
+export async function newAppContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...options,
+  });
+  context.setDefaultTimeout(15000);
+  return context;
+}
+
 /** Starts a fresh seeded service, serves the web build pointed at it and opens a browser page. */
 export async function startApp(options: AppOptions = {}): Promise<App> {
   const service = await startService({ env: options.serviceEnv, faults: options.faults });
   const serviceHost = new URL(service.url).host;
   const web = await serveWeb(webDir(), { replace: [{ from: PLACEHOLDER_HOST, to: serviceHost }] });
   const browser = await launchBrowser();
-  const context = await browser.newContext({
+  const context = await newAppContext(browser, {
     viewport: options.viewport ?? { width: 390, height: 844 },
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
   });
-  context.setDefaultTimeout(15000);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (error) => pageErrors.push(error));

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 
+import type { Page } from 'playwright-core';
+
 import type { App } from './harness';
 import { testSmsCode } from './service';
 
@@ -25,16 +27,49 @@ export async function serviceCall<T>(
   return envelope.data;
 }
 
-/**
- * Signs in at the service and leaves the token and profile where the web app keeps them, as a
- * sign-in through the login screen would; returns the token.
- */
-export async function signInAtService(app: App, phone: string): Promise<string> {
+/** Signs in at the service with the test's code, as the web app does; returns the token. */
+export async function serviceToken(app: App, phone: string): Promise<string> {
   await serviceCall(app, `/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
   const { token } = await serviceCall<{ token: string }>(
     app,
     `/api/user/public/phoneLogin?phoneNumber=${phone}&code=${testSmsCode}&isDel=0&appType=web`,
   );
+  return token;
+}
+
+/** A new browser context's `storageState` holding a sign-in where the web app keeps it. */
+export function signedInState(app: App, token: string, profile: unknown) {
+  return {
+    cookies: [],
+    origins: [
+      {
+        origin: new URL(app.url()).origin,
+        localStorage: [
+          { name: 'accessToken', value: JSON.stringify(token) },
+          { name: 'userInfo', value: JSON.stringify(profile) },
+        ],
+      },
+    ],
+  };
+}
+
+/** Fills in and sends the login screen, as a user does, once the service has issued the code. */
+export async function signInThroughLoginScreen(page: Page, phone: string): Promise<void> {
+  await page.getByTestId('login-phone').fill(phone);
+  await page.getByTestId('login-agree').click();
+  await page.getByTestId('login-send-code').click();
+  // The countdown starts once the service has issued the code.
+  await page.getByText(/s后可重发$/).waitFor();
+  await page.getByTestId('login-code').fill(testSmsCode);
+  await page.getByTestId('login-submit').click();
+}
+
+/**
+ * Signs in at the service and leaves the token and profile where the web app keeps them, as a
+ * sign-in through the login screen would; returns the token.
+ */
+export async function signInAtService(app: App, phone: string): Promise<string> {
+  const token = await serviceToken(app, phone);
   const profile = await serviceCall<unknown>(app, '/api/user/getUserHome', token);
   await app.page.goto(app.url('/'));
   await app.page.evaluate(

@@ -159,6 +159,31 @@ function text(env: NodeJS.ProcessEnv, name: string): string | null {
   return value === undefined || value === '' ? null : value;
 }
 
+/** The setting as a whole number within bounds; null when it is not set. */
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  min: number,
+  max: number,
+): number | null {
+  const raw = text(env, name);
+  return raw === null ? null : integer(name, raw, min, max);
+}
+
+/** The setting as an absolute folder; null when it is not set. */
+function folder(env: NodeJS.ProcessEnv, name: string): string | null {
+  const raw = text(env, name);
+  return raw === null ? null : path.resolve(raw);
+}
+
+function parseUrl(raw: string): URL | null {
+  try {
+    return new URL(raw);
+  } catch {
+    return null;
+  }
+}
+
 const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 /** An address, a range (address/prefix or IPv4 address/netmask) or a name of Fastify's trustProxy. */
@@ -180,17 +205,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const settings = settingsWith();
   const host = text(env, 'SERVICE_HOST');
   if (host !== null) settings.host = host;
-  const port = text(env, 'SERVICE_PORT');
-  if (port !== null) settings.port = integer('SERVICE_PORT', port, 0, 65535);
-  const dataDir = text(env, 'SERVICE_DATA_DIR');
-  if (dataDir !== null) settings.dataDir = path.resolve(dataDir);
+  settings.port = wholeNumber(env, 'SERVICE_PORT', 0, 65535) ?? settings.port;
+  settings.dataDir = folder(env, 'SERVICE_DATA_DIR') ?? settings.dataDir;
 
   const publicUrl = text(env, 'SERVICE_PUBLIC_URL');
   if (publicUrl !== null) {
-    let url: URL;
-    try {
-      url = new URL(publicUrl);
-    } catch {
+    const url = parseUrl(publicUrl);
+    if (url === null) {
       throw new SettingsError('SERVICE_PUBLIC_URL must be an absolute http(s) address');
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
@@ -243,31 +264,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'SERVICE_FAULTS_ADMIN=1 needs SERVICE_FAULTS_SECRET of at least 16 characters',
     );
   }
-  const seedPosts = text(env, 'SERVICE_SEED_POSTS');
-  if (seedPosts !== null) settings.seedPosts = integer('SERVICE_SEED_POSTS', seedPosts, 0, 100000);
-  const maxBytes = text(env, 'SERVICE_OSS_MAX_BYTES');
-  if (maxBytes !== null) {
-    settings.ossMaxBytes = integer('SERVICE_OSS_MAX_BYTES', maxBytes, 1024, 100 * 1024 * 1024);
-  }
+  settings.seedPosts = wholeNumber(env, 'SERVICE_SEED_POSTS', 0, 100000) ?? settings.seedPosts;
+  settings.ossMaxBytes =
+    wholeNumber(env, 'SERVICE_OSS_MAX_BYTES', 1024, 100 * 1024 * 1024) ?? settings.ossMaxBytes;
 
   const databaseUrl = text(env, 'SERVICE_DATABASE_URL');
   if (databaseUrl !== null) {
-    let url: URL | null = null;
-    try {
-      url = new URL(databaseUrl);
-    } catch {
-      url = null;
-    }
+    const url = parseUrl(databaseUrl);
     if (url === null || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
       throw new SettingsError('SERVICE_DATABASE_URL must be a postgres:// address');
     }
     settings.databaseUrl = databaseUrl;
   }
-  const probeMs = text(env, 'SERVICE_PUSH_PROBE_MS');
-  if (probeMs !== null)
-    settings.pushProbeMs = integer('SERVICE_PUSH_PROBE_MS', probeMs, 100, 3_600_000);
-  const imagesDir = text(env, 'SERVICE_IMAGES_DIR');
-  if (imagesDir !== null) settings.imagesDir = path.resolve(imagesDir);
+  settings.pushProbeMs =
+    wholeNumber(env, 'SERVICE_PUSH_PROBE_MS', 100, 3_600_000) ?? settings.pushProbeMs;
+  settings.imagesDir = folder(env, 'SERVICE_IMAGES_DIR');
 
   const trustProxy = text(env, 'SERVICE_TRUST_PROXY');
   if (trustProxy !== null) {
@@ -282,12 +293,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
   const webhook = text(env, 'SERVICE_SMS_WEBHOOK_URL');
   if (webhook !== null) {
-    let url: URL | null = null;
-    try {
-      url = new URL(webhook);
-    } catch {
-      url = null;
-    }
+    const url = parseUrl(webhook);
     // Codes travel in the body: in the clear only to a gateway on this host.
     if (
       url === null ||
@@ -305,19 +311,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       );
     }
   }
-  const timeout = text(env, 'SERVICE_SMS_WEBHOOK_TIMEOUT_MS');
-  if (timeout !== null) {
-    settings.smsWebhookTimeoutMs = integer(
-      'SERVICE_SMS_WEBHOOK_TIMEOUT_MS',
-      timeout,
-      100,
-      maxSmsWebhookTimeoutMs,
-    );
-  }
+  settings.smsWebhookTimeoutMs =
+    wholeNumber(env, 'SERVICE_SMS_WEBHOOK_TIMEOUT_MS', 100, maxSmsWebhookTimeoutMs) ??
+    settings.smsWebhookTimeoutMs;
 
   for (const [name, limit] of Object.entries(limitSettings)) {
-    const raw = text(env, limit.env);
-    if (raw !== null) settings.limits[name as keyof Limits] = integer(limit.env, raw, 1, limit.max);
+    const value = wholeNumber(env, limit.env, 1, limit.max);
+    if (value !== null) settings.limits[name as keyof Limits] = value;
   }
   return settings;
 }

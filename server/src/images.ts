@@ -16,6 +16,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 import { sendError } from './http';
+import { Slots } from './slots';
 
 const segmentPattern = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,99}$/;
 
@@ -109,6 +110,7 @@ export class ImageStore {
     if (file === null) throw new Error('invalid object key');
     fs.mkdirSync(path.dirname(file), { recursive: true });
     try {
+      // A hard link fails on an existing name, which makes "store unless taken" atomic.
       fs.linkSync(uploaded, file);
       return true;
     } catch (error) {
@@ -185,16 +187,7 @@ export class ImageStore {
     fs.mkdirSync(path.dirname(file), { recursive: true });
     const part = `${file}.${randomBytes(6).toString('hex')}.part`;
     fs.writeFileSync(part, bytes, { flag: 'wx' });
-    try {
-      // A hard link fails on an existing name, which makes "store unless taken" atomic.
-      fs.linkSync(part, file);
-      return true;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
-      throw error;
-    } finally {
-      fs.rmSync(part, { force: true });
-    }
+    return this.placeNew(key, part);
   }
 }
 
@@ -324,27 +317,18 @@ async function renderVariant(
 
 /** Jobs that run at once; later ones wait in turn, up to a bound. */
 class ResizeQueue {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly slots: Slots;
 
-  constructor(
-    private readonly jobs: number,
-    private readonly maxWaiting: number,
-  ) {}
+  constructor(jobs: number, maxWaiting: number) {
+    this.slots = new Slots(jobs, maxWaiting);
+  }
 
   async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.active >= this.jobs) {
-      if (this.waiting.length >= this.maxWaiting) throw new ResizeQueueFull();
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
-      this.active += 1;
-    }
+    if (!(await this.slots.take())) throw new ResizeQueueFull();
     try {
       return await job();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.active -= 1;
+      this.slots.give();
     }
   }
 }

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { Limits } from './config';
 import type { Db } from './db';
-import { readToken, returnToken, takeToken, type Count } from './db/limits';
+import { readToken, returnToken, takeToken, type Bucket, type Count } from './db/limits';
 import { HttpError } from './http';
 import type { Clock } from './time';
 import type { Fields } from './validate';
@@ -129,22 +129,19 @@ export function retryText(ttlMs: number): string {
 
 function databaseStore(db: Db, clock: Clock) {
   type Callback = (error: Error | null, result?: Count) => void;
-  const answer = (cb: Callback, count: () => Promise<Count>) => {
-    count().then(
-      (result) => cb(null, result),
-      (error: unknown) => cb(error instanceof Error ? error : new Error(String(error))),
-    );
-  };
+  // The store's calls as the plugin makes them, each answered from the bucket in the database.
+  const answer =
+    (count: (db: Db, bucket: Bucket, now: number) => Promise<Count>) =>
+    (key: string, cb: Callback, windowMs: number, max: number): void => {
+      count(db, { key, windowMs, max }, clock.now()).then(
+        (result) => cb(null, result),
+        (error: unknown) => cb(error instanceof Error ? error : new Error(String(error))),
+      );
+    };
   return class DatabaseStore implements FastifyRateLimitStore {
-    incr(key: string, cb: Callback, timeWindow: number, max: number): void {
-      answer(cb, () => takeToken(db, key, timeWindow, max, clock.now()));
-    }
-    read(key: string, cb: Callback, timeWindow: number, max: number): void {
-      answer(cb, () => readToken(db, key, timeWindow, max, clock.now()));
-    }
-    decr(key: string, cb: Callback, timeWindow: number, max: number): void {
-      answer(cb, () => returnToken(db, key, timeWindow, max, clock.now()));
-    }
+    incr = answer(takeToken);
+    read = answer(readToken);
+    decr = answer(returnToken);
     child(): FastifyRateLimitStore {
       return this;
     }

@@ -22,6 +22,7 @@ import {
 import { badRequest, ok } from './http';
 import { pictureExtensions, sniffPicture } from './images';
 import { requireUser } from './routes/access';
+import { Slots } from './slots';
 import { text, type Fields } from './validate';
 
 export const bucket = 'chengzhou-dev';
@@ -183,47 +184,6 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/**
- * Uploads running at once in this process. Further ones wait their turn, unread (the socket's
- * flow control holds their bytes back), and are refused when the wait runs out.
- */
-class UploadSlots {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(
-    private readonly max: number,
-    private readonly maxWaiting: number,
-  ) {}
-
-  take(waitMs: number): Promise<boolean> {
-    if (this.active < this.max) {
-      this.active += 1;
-      return Promise.resolve(true);
-    }
-    if (this.waiting.length >= this.maxWaiting) return Promise.resolve(false);
-    return new Promise((resolve) => {
-      const turn = () => {
-        clearTimeout(timer);
-        resolve(true);
-      };
-      const timer = setTimeout(() => {
-        const at = this.waiting.indexOf(turn);
-        if (at >= 0) this.waiting.splice(at, 1);
-        resolve(false);
-      }, waitMs);
-      timer.unref();
-      this.waiting.push(turn);
-    });
-  }
-
-  give(): void {
-    const next = this.waiting.shift();
-    if (next) next();
-    else this.active -= 1;
-  }
-}
-
 type Checked = {
   key: string;
   status: string;
@@ -379,7 +339,9 @@ export function registerOss(app: FastifyInstance, ctx: Context): void {
     return ok(signature);
   });
 
-  const slots = new UploadSlots(
+  // Uploads running at once in this process. Further ones wait their turn, unread (the socket's
+  // flow control holds their bytes back), and are refused when the wait runs out.
+  const slots = new Slots(
     ctx.settings.limits.uploadsConcurrent,
     ctx.settings.limits.uploadsConcurrent * 64,
   );

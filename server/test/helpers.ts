@@ -81,7 +81,7 @@ export function postgresBinaries(): string | null {
   return versions[0] === undefined ? null : path.join(root, versions[0], 'bin');
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);

@@ -2,14 +2,13 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 
 import { makePhoto } from '../../bench/support/photos';
-import { encodePng } from '../src/db/pictures';
+import { encodePng, pngFile } from '../src/db/pictures';
 import { ImageStore, parseImageProcess, registerImageHost } from '../src/images';
 import { startTestService, type TestService } from './helpers';
 
@@ -21,25 +20,8 @@ const bombKey = 'mood/20250101/bomb.png';
 
 /** A PNG of `side` × `side` one-bit pixels, all black: a few kB that decode to `side`² pixels. */
 function pngBomb(side: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
-  header.set([1, 0, 0, 0, 0], 8);
   const rows = Buffer.alloc((Math.ceil(side / 8) + 1) * side);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return pngFile({ width: side, height: side, bitDepth: 1, colourType: 0 }, rows, 9);
 }
 
 let root: string;

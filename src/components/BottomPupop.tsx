@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { decorative, pointerOnly } from '@/utils/a11y';
 
@@ -13,6 +13,11 @@ export type BottomPupopProps = {
   label?: string;
   children?: ReactNode;
 };
+
+// On the web the modal that finished showing last is the dialog, and the focus is kept in it. The
+// dimmed layer's fade and the sheet's slide take as long as each other, and on a busy machine
+// either may end first: there the dimmed layer shows at once, so the sheet's layer is always last.
+const backdropAnimation = Platform.OS === 'web' ? 'none' : 'fade';
 
 export function BottomPupop({
   visible,
@@ -29,7 +34,7 @@ export function BottomPupop({
       {/* The dimmed layer is no content of its own: the sheet's window above it is the dialog. */}
       <Modal
         transparent
-        animationType="fade"
+        animationType={backdropAnimation}
         visible={visible}
         onRequestClose={onClose}
         {...decorative}

@@ -3,8 +3,7 @@ import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/tool
 import { api } from '@/network/api';
 import type { Envelope } from '@/network/VelHttp';
 
-import type { ViewerState } from './operate';
-import { setAuth, setToken } from './userInfo';
+import { flipThenCall, forgetOnSignChange, type ViewerState } from './toggles';
 
 export type FollowPayload = { uid: number | string; isFollow?: unknown };
 export type FollowState = { userFollowMap: Record<string, boolean> };
@@ -21,14 +20,7 @@ export const followSlice = createSlice({
       state.userFollowMap[key] = current === undefined ? !action.payload.isFollow : !current;
     },
   },
-  extraReducers: (builder) => {
-    // As the like entries: they belong to the sign-in they were made under.
-    const forget = () => initialState;
-    builder.addCase(setToken.fulfilled, forget).addCase(setAuth, (state, action) => {
-      if (!action.payload) return forget();
-      return state;
-    });
-  },
+  extraReducers: (builder) => forgetOnSignChange(builder, initialState),
 });
 
 export const { updateFollow } = followSlice.actions;
@@ -37,10 +29,8 @@ export const fetchUpdateFollow = createAsyncThunk<
   Envelope<unknown> | undefined,
   FollowPayload,
   { state: ViewerState }
->('follow/fetchUpdateFollow', async (payload, { dispatch, getState }) => {
-  const viewer = getState().session.viewer;
-  dispatch(updateFollow(payload));
-  const result = await api.user.updateFollow({ targetId: payload.uid });
-  if (!result && getState().session.viewer === viewer) dispatch(updateFollow(payload));
-  return result;
-});
+>('follow/fetchUpdateFollow', (payload, thunk) =>
+  flipThenCall(thunk, updateFollow(payload), () =>
+    api.user.updateFollow({ targetId: payload.uid }),
+  ),
+);

@@ -3,7 +3,7 @@ import { createAsyncThunk, createSlice, type PayloadAction } from '@reduxjs/tool
 import { api } from '@/network/api';
 import type { Envelope } from '@/network/VelHttp';
 
-import { setAuth, setToken } from './userInfo';
+import { flipThenCall, forgetOnSignChange, type ViewerState } from './toggles';
 
 export type ToggleEntry = { status: boolean; num: number };
 export type ToggleKind = 'HLike' | 'HCollect';
@@ -13,9 +13,6 @@ export type TogglePayload = {
   num?: number;
   type: ToggleKind | string;
 };
-
-/** The part of the app state that tells whose sign-in a request was made under. */
-export type ViewerState = { session: { viewer: number } };
 
 export type OperateState = {
   harbourLike: Record<string, ToggleEntry>;
@@ -52,15 +49,7 @@ export const operateSlice = createSlice({
       map[key] = { status: !isSet, num: isSet ? count - 1 : count + 1 };
     },
   },
-  extraReducers: (builder) => {
-    // The entries hold what one user did; under another sign-in (or none) the posts' own
-    // records tell the truth again.
-    const forget = () => initialState;
-    builder.addCase(setToken.fulfilled, forget).addCase(setAuth, (state, action) => {
-      if (!action.payload) return forget();
-      return state;
-    });
-  },
+  extraReducers: (builder) => forgetOnSignChange(builder, initialState),
 });
 
 export const { updateHarbourLike } = operateSlice.actions;
@@ -69,15 +58,11 @@ export const fetchUpdataLike = createAsyncThunk<
   Envelope<unknown> | undefined,
   TogglePayload,
   { state: ViewerState }
->('operate/fetchUpdataLike', async (payload, { dispatch, getState }) => {
+>('operate/fetchUpdataLike', async (payload, thunk) => {
   const targetType = targetTypes[payload.type as ToggleKind];
   // An unknown kind changes nothing locally, so there is nothing to send either.
   if (targetType === undefined) return undefined;
-  const viewer = getState().session.viewer;
-  dispatch(updateHarbourLike(payload));
-  const result = await api.user.updateLike({ targetId: payload.id, targetType });
-  // The server flips the target on every call, so undoing means toggling our entry back; after a
-  // change of sign-in the entry is gone, and an undo would make one up for the next user.
-  if (!result && getState().session.viewer === viewer) dispatch(updateHarbourLike(payload));
-  return result;
+  return flipThenCall(thunk, updateHarbourLike(payload), () =>
+    api.user.updateLike({ targetId: payload.id, targetType }),
+  );
 });

@@ -2,15 +2,12 @@
 // Every change that a rule depends on is one statement, so that instances serving the same
 // number at the same moment cannot both pass a check that only one of them may pass.
 import type { Db, Tx } from '.';
+import { removeRowsUpTo } from './expiry';
 
 export type CodeRow = { code_hash: string; sent_at: number; expires_at: number; tries: number };
 
-export async function removeExpiredCodes(db: Db, now: number): Promise<number> {
-  const removed = await db
-    .deleteFrom('sms_codes')
-    .where('expires_at', '<=', now)
-    .executeTakeFirst();
-  return Number(removed.numDeletedRows);
+export function removeExpiredCodes(db: Db, now: number): Promise<number> {
+  return removeRowsUpTo(db, 'sms_codes', 'expires_at', now);
 }
 
 /** A new code replaces the previous one and its count of wrong tries. */
@@ -100,10 +97,6 @@ export async function removeCancellationNotice(db: Db | Tx, phone: string): Prom
   await db.deleteFrom('cancellation_notices').where('phone', '=', phone).execute();
 }
 
-export async function removeOldCancellationNotices(db: Db, before: number): Promise<number> {
-  const removed = await db
-    .deleteFrom('cancellation_notices')
-    .where('noticed_at', '<=', before)
-    .executeTakeFirst();
-  return Number(removed.numDeletedRows);
+export function removeOldCancellationNotices(db: Db, before: number): Promise<number> {
+  return removeRowsUpTo(db, 'cancellation_notices', 'noticed_at', before);
 }

@@ -6,11 +6,15 @@
 import { sql } from 'kysely';
 
 import type { Db } from '.';
+import { removeRowsUpTo } from './expiry';
 
 export type Count = { current: number; ttl: number };
 
+/** One caller's bucket of one cap: `max` hits per `windowMs`. */
+export type Bucket = { key: string; windowMs: number; max: number };
+
 /** How long one token takes to come back, rounded up so the cap never grows. */
-function tokenMs(windowMs: number, max: number): number {
+function tokenMs({ windowMs, max }: Bucket): number {
   return Math.max(1, Math.ceil(windowMs / Math.max(1, max)));
 }
 
@@ -24,14 +28,9 @@ function counted(fullAt: number, now: number, token: number, max: number): Count
  * Takes a token. `current` is the tokens in use after the hit, or max + 1 when there was none
  * (the hit is then not counted); `ttl` is the time until the next token is back.
  */
-export async function takeToken(
-  db: Db,
-  key: string,
-  windowMs: number,
-  max: number,
-  now: number,
-): Promise<Count> {
-  const token = tokenMs(windowMs, max);
+export async function takeToken(db: Db, bucket: Bucket, now: number): Promise<Count> {
+  const { key, max } = bucket;
+  const token = tokenMs(bucket);
   const from = sql<number>`CASE WHEN limit_buckets.full_at > ${now} THEN limit_buckets.full_at ELSE ${now} END`;
   const taken = await db
     .insertInto('limit_buckets')
@@ -45,46 +44,29 @@ export async function takeToken(
     .returning('full_at')
     .executeTakeFirst();
   if (taken !== undefined) return counted(Number(taken.full_at), now, token, max);
-  const { ttl } = await readToken(db, key, windowMs, max, now);
+  const { ttl } = await readToken(db, bucket, now);
   return { current: max + 1, ttl };
 }
 
-export async function readToken(
-  db: Db,
-  key: string,
-  windowMs: number,
-  max: number,
-  now: number,
-): Promise<Count> {
+export async function readToken(db: Db, bucket: Bucket, now: number): Promise<Count> {
   const row = await db
     .selectFrom('limit_buckets')
     .select('full_at')
-    .where('key', '=', key)
+    .where('key', '=', bucket.key)
     .executeTakeFirst();
-  return counted(Number(row?.full_at ?? now), now, tokenMs(windowMs, max), max);
+  return counted(Number(row?.full_at ?? now), now, tokenMs(bucket), bucket.max);
 }
 
 /** Gives back a token taken by a hit that was refused later on. */
-export async function returnToken(
-  db: Db,
-  key: string,
-  windowMs: number,
-  max: number,
-  now: number,
-): Promise<Count> {
-  const token = tokenMs(windowMs, max);
+export async function returnToken(db: Db, bucket: Bucket, now: number): Promise<Count> {
   await db
     .updateTable('limit_buckets')
-    .set({ full_at: sql<number>`full_at - ${token}` })
-    .where('key', '=', key)
+    .set({ full_at: sql<number>`full_at - ${tokenMs(bucket)}` })
+    .where('key', '=', bucket.key)
     .execute();
-  return readToken(db, key, windowMs, max, now);
+  return readToken(db, bucket, now);
 }
 
-export async function removeFullBuckets(db: Db, now: number): Promise<number> {
-  const removed = await db
-    .deleteFrom('limit_buckets')
-    .where('full_at', '<=', now)
-    .executeTakeFirst();
-  return Number(removed.numDeletedRows);
+export function removeFullBuckets(db: Db, now: number): Promise<number> {
+  return removeRowsUpTo(db, 'limit_buckets', 'full_at', now);
 }

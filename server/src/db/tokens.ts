@@ -1,5 +1,6 @@
 // Sign-in tokens: only the SHA-256 of the bare token is stored, with its user and expiry.
 import type { Db, Tx } from '.';
+import { removeRowsUpTo } from './expiry';
 
 /** Stores a new token and drops the user's expired ones and the oldest beyond `keep`. */
 export async function storeToken(
@@ -60,7 +61,6 @@ export async function revokeToken(db: Db, hash: string): Promise<boolean> {
   return Number(removed.numDeletedRows) > 0;
 }
 
-export async function removeExpiredTokens(db: Db, now: number): Promise<number> {
-  const removed = await db.deleteFrom('tokens').where('expires_at', '<=', now).executeTakeFirst();
-  return Number(removed.numDeletedRows);
+export function removeExpiredTokens(db: Db, now: number): Promise<number> {
+  return removeRowsUpTo(db, 'tokens', 'expires_at', now);
 }

@@ -3,6 +3,7 @@
 import type { ExpressionBuilder } from 'kysely';
 
 import { exclusively, type Db, type Store, type Tx } from '.';
+import { removeRowsUpTo } from './expiry';
 import type { Tables } from './tables';
 
 export async function grantUpload(
@@ -153,12 +154,8 @@ export async function claimUploads(db: Db, keys: string[], now: number): Promise
   return new Set(rows.map((r) => r.object_key));
 }
 
-export async function removeEndedGrants(db: Db, now: number): Promise<number> {
-  const removed = await db
-    .deleteFrom('upload_grants')
-    .where('expires_at', '<=', now)
-    .executeTakeFirst();
-  return Number(removed.numDeletedRows);
+export function removeEndedGrants(db: Db, now: number): Promise<number> {
+  return removeRowsUpTo(db, 'upload_grants', 'expires_at', now);
 }
 
 /**

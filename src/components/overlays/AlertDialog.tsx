@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { DialogFrame } from './DialogFrame';
 
 export type AlertButton = {
   text: string;
@@ -42,46 +44,36 @@ export function AlertDialogHost() {
   // lands above an open sheet instead of beneath it.
   if (!request) return null;
   return (
-    <Modal
-      transparent
-      animationType="fade"
+    <DialogFrame
       visible={request !== null}
+      label={request.title}
+      role="alertdialog"
       onRequestClose={() => (cancelButton ? press(cancelButton) : setRequest(null))}
-      aria-label={request.title}
+      backdropColor="rgba(0, 0, 0, 0.4)"
+      cardStyle={styles.card}
+      testID="alert-dialog"
     >
-      <View style={styles.backdrop}>
-        <View style={styles.card} role="alertdialog" testID="alert-dialog">
-          <Text style={styles.title}>{request?.title}</Text>
-          {request?.message ? <Text style={styles.message}>{request.message}</Text> : null}
-          <View style={styles.buttons}>
-            {request?.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                role="button"
-                style={styles.button}
-                onPress={() => press(button)}
-              >
-                <Text
-                  style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}
-                >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </View>
+      <Text style={styles.title}>{request?.title}</Text>
+      {request?.message ? <Text style={styles.message}>{request.message}</Text> : null}
+      <View style={styles.buttons}>
+        {request?.buttons.map((button, index) => (
+          <Pressable
+            key={`${index}-${button.text}`}
+            role="button"
+            style={styles.button}
+            onPress={() => press(button)}
+          >
+            <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+              {button.text}
+            </Text>
+          </Pressable>
+        ))}
       </View>
-    </Modal>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-  },
   card: {
     width: '80%',
     maxWidth: 360,

@@ -147,40 +147,38 @@ export function OperationComponent() {
               <Text style={[styles.content, { color: textColor }]}>{fields.content}</Text>
             ) : null}
             <View style={[styles.buttons, { borderTopColor: lineColor }]}>
-              <TouchableOpacity
-                style={styles.button}
+              <ChoiceButton
+                text={fields.cancelText || '取消'}
+                color={isLight ? 'rgba(164, 164, 164, 1)' : textColor}
                 onPress={() => finish(false)}
-                accessibilityRole="button"
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    { color: isLight ? 'rgba(164, 164, 164, 1)' : textColor },
-                  ]}
-                >
-                  {fields.cancelText || '取消'}
-                </Text>
-              </TouchableOpacity>
+              />
               <View style={[styles.separator, { backgroundColor: lineColor }]} />
-              <TouchableOpacity
-                style={styles.button}
+              <ChoiceButton
+                text={fields.confirmText || '确认'}
+                color={isLight ? 'rgba(41, 112, 255, 1)' : textColor}
                 onPress={() => finish(true)}
-                accessibilityRole="button"
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    { color: isLight ? 'rgba(41, 112, 255, 1)' : textColor },
-                  ]}
-                >
-                  {fields.confirmText || '确认'}
-                </Text>
-              </TouchableOpacity>
+              />
             </View>
           </TView>
         </Pressable>
       </Pressable>
     </Modal>
+  );
+}
+
+function ChoiceButton({
+  text,
+  color,
+  onPress,
+}: {
+  text: string;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <TouchableOpacity style={styles.button} onPress={onPress} accessibilityRole="button">
+      <Text style={[styles.buttonText, { color }]}>{text}</Text>
+    </TouchableOpacity>
   );
 }
 
