@@ -28,7 +28,7 @@ export async function serviceCall<T>(
 }
 
 /** Signs in at the service with the test's code, as the web app does; returns the token. */
-export async function serviceToken(app: App, phone: string): Promise<string> {
+export async function serviceToken(app: Pick<App, 'service'>, phone: string): Promise<string> {
   await serviceCall(app, `/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
   const { token } = await serviceCall<{ token: string }>(
     app,
@@ -37,20 +37,21 @@ export async function serviceToken(app: App, phone: string): Promise<string> {
   return token;
 }
 
-/** A new browser context's `storageState` holding a sign-in where the web app keeps it. */
+/** A sign-in as the web app keeps it: the token and the profile in local storage. */
+export type StoredSignIn = { token: string; profile: unknown };
+
+/** A browser context's `storageState` holding a sign-in where the web app at `appUrl` keeps it. */
+export function signedInStorage(appUrl: string, { token, profile }: StoredSignIn) {
+  const localStorage = [
+    { name: 'accessToken', value: JSON.stringify(token) },
+    { name: 'userInfo', value: JSON.stringify(profile) },
+  ];
+  return { cookies: [], origins: [{ origin: new URL(appUrl).origin, localStorage }] };
+}
+
+/** A new browser context's `storageState` holding a sign-in for the test's app. */
 export function signedInState(app: App, token: string, profile: unknown) {
-  return {
-    cookies: [],
-    origins: [
-      {
-        origin: new URL(app.url()).origin,
-        localStorage: [
-          { name: 'accessToken', value: JSON.stringify(token) },
-          { name: 'userInfo', value: JSON.stringify(profile) },
-        ],
-      },
-    ],
-  };
+  return signedInStorage(app.url(), { token, profile });
 }
 
 /** Fills in and sends the login screen, as a user does, once the service has issued the code. */
