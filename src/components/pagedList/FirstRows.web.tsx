@@ -23,18 +23,11 @@ export type FirstRowsHandle = {
   scrolled: () => void;
 };
 
-/** Resolves once every picture in `node` has loaded or failed. */
+/** Resolves once every picture in `node` is decoded, ready to be painted, or has failed. */
 function picturesSettled(node: unknown): Promise<unknown> {
   if (!(node instanceof HTMLElement)) return Promise.resolve();
-  const pending = Array.from(node.querySelectorAll('img')).filter((img) => !img.complete);
   return Promise.all(
-    pending.map(
-      (img) =>
-        new Promise<void>((resolve) => {
-          img.addEventListener('load', () => resolve(), { once: true });
-          img.addEventListener('error', () => resolve(), { once: true });
-        }),
-    ),
+    Array.from(node.querySelectorAll('img'), (img) => img.decode().catch(() => undefined)),
   );
 }
 
