@@ -40,7 +40,7 @@ type Line = typeof SLOW_LINE | undefined;
 // ---------------------------------------------------------------------------------------------
 // Publishing through the app
 
-async function signIn(serviceUrl: string, phone: string): Promise<string> {
+export async function signIn(serviceUrl: string, phone: string): Promise<string> {
   const ask = async <T>(route: string) =>
     ((await (await fetch(`${serviceUrl}${route}`)).json()) as { data: T }).data;
   await ask(`/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
@@ -368,12 +368,26 @@ function freePort(): Promise<number> {
   });
 }
 
-type LighthouseFigures = { lcpMs: number; score: number; totalBytes: number };
+export type LighthouseFigures = {
+  lcpMs: number;
+  score: number;
+  totalBytes: number;
+  /** The LCP element as Lighthouse names it, and the LCP's phases (TTFB, load delay, …) in ms. */
+  lcpElement: string;
+  lcpPhases: Record<string, number>;
+};
+
+type LcpElementDetails = {
+  items?: {
+    items?: { node?: { nodeLabel?: string; snippet?: string }; phase?: string; timing?: number }[];
+  }[];
+};
 
 /** Lighthouse's default mobile run (simulated slow 4G, 4× CPU slowdown) of one address. */
-async function lighthouseRun(
+export async function lighthouseRun(
   url: string,
   blockedUrlPatterns: string[] = [],
+  keepReport?: (json: string) => void,
 ): Promise<LighthouseFigures> {
   const port = await freePort();
   const browser = await chromium.launch({
@@ -391,11 +405,20 @@ async function lighthouseRun(
       output: 'json',
     });
     if (!result) throw new Error('Lighthouse gave no result');
+    if (keepReport && typeof result.report === 'string') keepReport(result.report);
     const { audits, categories } = result.lhr;
+    const [element, phases] =
+      (audits['largest-contentful-paint-element']?.details as LcpElementDetails | undefined)
+        ?.items ?? [];
+    const node = element?.items?.[0]?.node;
     return {
       lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
       score: categories.performance?.score ?? Number.NaN,
       totalBytes: audits['total-byte-weight']?.numericValue ?? Number.NaN,
+      lcpElement: `${node?.nodeLabel ?? ''} ${node?.snippet?.slice(0, 80) ?? ''}`.trim(),
+      lcpPhases: Object.fromEntries(
+        (phases?.items ?? []).map(({ phase, timing }) => [phase ?? '', Math.round(timing ?? 0)]),
+      ),
     };
   } finally {
     await browser.close();
@@ -404,7 +427,7 @@ async function lighthouseRun(
 
 // ---------------------------------------------------------------------------------------------
 
-async function publishPosts(
+export async function publishPosts(
   browser: Browser,
   service: RunningService,
   webUrl: string,
