@@ -46,12 +46,17 @@ async function main(): Promise<void> {
       buffer,
     }));
     await publishPosts(browser, service, (webs[0] as { url: string }).url, photos);
-    // One start makes the variants, so that no run waits for the service to make them.
-    const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+    // One start on Lighthouse's screen makes the variants it asks for, so that no run waits for
+    // the service to make them.
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 1.75,
+    });
+    const page = await context.newPage();
     await page.goto(`${(webs[0] as { url: string }).url}/harbour`);
     await page.locator('[data-testid^="harbour-card-"]').first().waitFor({ timeout: 60_000 });
     await page.waitForLoadState('networkidle', { timeout: 60_000 });
-    await page.close();
+    await context.close();
 
     const runs: LighthouseFigures[][] = dirs.map(() => []);
     for (let run = 0; run < RUNS; run += 1) {
