@@ -37,7 +37,7 @@ type Line = typeof SLOW_LINE | undefined;
 // ---------------------------------------------------------------------------------------------
 // Publishing through the app
 
-async function signIn(serviceUrl: string, phone: string): Promise<string> {
+export async function signIn(serviceUrl: string, phone: string): Promise<string> {
   const ask = async <T>(route: string) =>
     ((await (await fetch(`${serviceUrl}${route}`)).json()) as { data: T }).data;
   await ask(`/api/shortMessage/public/sendCode?phoneNumber=${phone}`);
@@ -349,12 +349,26 @@ async function feedLatencies(serviceUrl: string, until: () => boolean, workers =
 // ---------------------------------------------------------------------------------------------
 // Lighthouse
 
-type LighthouseFigures = { lcpMs: number; score: number; totalBytes: number };
+export type LighthouseFigures = {
+  lcpMs: number;
+  score: number;
+  totalBytes: number;
+  /** The LCP element as Lighthouse names it, and the LCP's phases (TTFB, load delay, …) in ms. */
+  lcpElement: string;
+  lcpPhases: Record<string, number>;
+};
+
+type LcpElementDetails = {
+  items?: {
+    items?: { node?: { nodeLabel?: string; snippet?: string }; phase?: string; timing?: number }[];
+  }[];
+};
 
 /** Lighthouse's default mobile run (simulated slow 4G, 4× CPU slowdown) of one address. */
-async function lighthouseRun(
+export async function lighthouseRun(
   url: string,
   blockedUrlPatterns: string[] = [],
+  keepReport?: (json: string) => void,
 ): Promise<LighthouseFigures> {
   const port = await freePort();
   const browser = await chromium.launch({
@@ -372,11 +386,20 @@ async function lighthouseRun(
       output: 'json',
     });
     if (!result) throw new Error('Lighthouse gave no result');
+    if (keepReport && typeof result.report === 'string') keepReport(result.report);
     const { audits, categories } = result.lhr;
+    const [element, phases] =
+      (audits['largest-contentful-paint-element']?.details as LcpElementDetails | undefined)
+        ?.items ?? [];
+    const node = element?.items?.[0]?.node;
     return {
       lcpMs: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
       score: categories.performance?.score ?? Number.NaN,
       totalBytes: audits['total-byte-weight']?.numericValue ?? Number.NaN,
+      lcpElement: `${node?.nodeLabel ?? ''} ${node?.snippet?.slice(0, 80) ?? ''}`.trim(),
+      lcpPhases: Object.fromEntries(
+        (phases?.items ?? []).map(({ phase, timing }) => [phase ?? '', Math.round(timing ?? 0)]),
+      ),
     };
   } finally {
     await browser.close();
@@ -385,7 +408,7 @@ async function lighthouseRun(
 
 // ---------------------------------------------------------------------------------------------
 
-async function publishPosts(
+export async function publishPosts(
   browser: Browser,
   service: RunningService,
   webUrl: string,

@@ -284,3 +284,44 @@ suite.test(
     }
   },
 );
+
+for (const [when, release] of [
+  ['once the first cards have their pictures', 'pictures'],
+  ['at once when the first cards are scrolled', 'scroll'],
+] as const) {
+  suite.test(`the list takes the first cards over ${when}`, async (app) => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+    context.setDefaultTimeout(15000);
+    try {
+      const page = await context.newPage();
+      // The first screen's pictures are held until released.
+      const held: (() => void)[] = [];
+      let isHolding = true;
+      await page.route('**/images/**', async (route) => {
+        if (isHolding) await new Promise<void>((resolve) => held.push(resolve));
+        await route.continue();
+      });
+      await page.goto(app.url('/harbour'));
+      await page.getByTestId('page-loading').waitFor({ state: 'hidden' });
+      const first = page.locator('[data-testid^="harbour-card-"]').first();
+      await first.evaluate((card) => card.setAttribute('data-plain', 'yes'));
+      assert.ok(held.length > 0, 'the first cards ask for their pictures');
+      // Well past the frames after which the list used to take over.
+      await page.waitForTimeout(600);
+      assert.equal(await page.locator('[data-plain="yes"]').count(), 1, 'the plain rows stay');
+
+      if (release === 'pictures') {
+        isHolding = false;
+        for (const resume of held.splice(0)) resume();
+      } else {
+        await page.getByTestId('harbour-list').evaluate((element) => {
+          element.scrollTop = 200;
+        });
+      }
+      await page.waitForFunction(() => !document.querySelector('[data-plain="yes"]'));
+      await first.waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+}

@@ -138,3 +138,27 @@ suite.test('draws the original where a variant fails to load', async (app) => {
     await context.close();
   }
 });
+
+suite.test("the top card's pictures are asked for ahead of the other cards'", async (app) => {
+  await publishPhotos(app);
+  const { page, url } = app;
+  await page.goto(url('/harbour'));
+  await page.getByTestId(`harbour-card-${postId}`).waitFor();
+  const priorities = await page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="harbour-card-"]'), (card) => ({
+      id: card.getAttribute('data-testid'),
+      pictures: Array.from(card.querySelectorAll('img[alt="动态图片"]'), (img) =>
+        img.getAttribute('fetchpriority'),
+      ),
+    })),
+  );
+  const [top, ...others] = priorities;
+  assert.equal(top?.id, `harbour-card-${postId}`, 'the photo post leads the feed');
+  assert.deepEqual(top?.pictures, ['high', 'high']);
+  const below = others.flatMap((card) => card.pictures);
+  assert.ok(below.length > 0, 'other cards with pictures on the first screen');
+  assert.ok(
+    below.every((priority) => priority === 'low'),
+    `other cards: ${below.join()}`,
+  );
+});

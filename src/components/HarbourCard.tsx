@@ -23,6 +23,8 @@ export type HarbourCardProps = {
    * card's author line is also a link to the post, which the keyboard and screen readers reach.
    */
   onOpen?: () => void;
+  /** The feed's top card: its pictures are asked for ahead of the other cards'. */
+  isFirst?: boolean;
 };
 
 const pictureWidth = hp(285);
@@ -31,7 +33,7 @@ const openShare = () => sharePopup.show({ isShow: true });
 // Taken so that the tap does not fall through to the row that opens the details.
 const swallow = () => {};
 
-function HarbourCardView({ item, onOpen }: HarbourCardProps) {
+function HarbourCardView({ item, onOpen, isFirst = false }: HarbourCardProps) {
   const dispatch = useAppDispatch();
   const selectLike = useMemo(() => selectHarbourLike(item.id), [item.id]);
   const entry = useAppSelector(selectLike);
@@ -103,9 +105,10 @@ function HarbourCardView({ item, onOpen }: HarbourCardProps) {
                     style={styles.picture}
                     contentFit="cover"
                     // expo-image makes pictures lazy on the web, so they wait for the page's
-                    // layout; the cards' are the first screen's largest content.
+                    // layout; the cards' are the first screen's largest content. On a slow line
+                    // the top card's come first instead of sharing it with every card's.
                     loading="eager"
-                    priority="high"
+                    priority={isFirst ? 'high' : 'low'}
                     accessibilityLabel="动态图片"
                   />
                 </View>

@@ -1,10 +1,19 @@
-import type { FirstRowsProps } from './FirstRows.web';
+import type { FirstRowsHandle, FirstRowsProps } from './FirstRows.web';
 
-export type { FirstRowsProps };
+export type { FirstRowsHandle, FirstRowsProps };
+
+const drawnByTheList: FirstRowsHandle = {
+  isStandingIn: false,
+  scrollRef: { current: null },
+  scrolled: () => {},
+};
 
 /** Native lists draw their first rows themselves from the start. */
-export function useFirstRows(_hasRowsAtFirstDraw: boolean, _onHandOver: () => void): boolean {
-  return false;
+export function useFirstRows(
+  _hasRowsAtFirstDraw: boolean,
+  _onHandOver: () => void,
+): FirstRowsHandle {
+  return drawnByTheList;
 }
 
 export function FirstRows<T>(_props: FirstRowsProps<T>) {

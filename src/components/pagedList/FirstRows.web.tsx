@@ -1,5 +1,5 @@
 import type { FlashListProps } from '@shopify/flash-list';
-import { type ReactNode, useEffect, useEffectEvent, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -10,26 +10,69 @@ import {
 
 import { afterPageShown } from '@/utils/pageShell';
 
+import { loadFlashList } from './flashList';
+
 // A screen holds up to four cards.
 const FIRST_ROWS = 4;
+
+export type FirstRowsHandle = {
+  /** True while the plain rows stand in for the list. */
+  isStandingIn: boolean;
+  scrollRef: RefObject<ScrollView | null>;
+  /** The user scrolled the plain rows: the list is wanted now. */
+  scrolled: () => void;
+};
+
+/** Resolves once every picture in `node` is decoded, ready to be painted, or has failed. */
+function picturesSettled(node: unknown): Promise<unknown> {
+  if (!(node instanceof HTMLElement)) return Promise.resolve();
+  return Promise.all(
+    Array.from(node.querySelectorAll('img'), (img) => img.decode().catch(() => undefined)),
+  );
+}
 
 /**
  * On the web FlashList draws no row in its first commit: it measures the page in a layout effect
  * and draws the rows in a sync pass after it, which holds the first paint back for the effects of
  * the whole tree and the list's passes. A first page already at hand is drawn at once as plain
- * rows of the same look (true while they stand in), and the list takes over once they have been
- * painted in view; `onHandOver` runs just before, to carry their scroll over.
+ * rows of the same look (`isStandingIn`), and the list takes over once its code has loaded and
+ * the plain rows have been painted in view with their pictures, so that its mount does not hold
+ * back their first paint; at once when the user scrolls them. `onHandOver` runs just before, to
+ * carry their scroll over.
  */
-export function useFirstRows(hasRowsAtFirstDraw: boolean, onHandOver: () => void): boolean {
+export function useFirstRows(hasRowsAtFirstDraw: boolean, onHandOver: () => void): FirstRowsHandle {
   const [isStandingIn, setIsStandingIn] = useState(hasRowsAtFirstDraw);
+  const [isWanted, setIsWanted] = useState(false);
+  const scrollRef = useRef<ScrollView>(null);
   const handOver = useEffectEvent(() => {
     onHandOver();
     setIsStandingIn(false);
   });
   useEffect(() => {
-    if (isStandingIn) return afterPageShown(handOver);
-  }, [isStandingIn]);
-  return isStandingIn;
+    if (!isStandingIn) return;
+    let isCancelled = false;
+    let cancelPainted: (() => void) | undefined;
+    const cancelShown = afterPageShown(() => {
+      const painted = isWanted
+        ? Promise.resolve()
+        : picturesSettled(scrollRef.current?.getScrollableNode()).then(
+            () => new Promise<void>((resolve) => (cancelPainted = afterPageShown(resolve))),
+          );
+      // Without the list's code the plain rows stay; they hold the first page.
+      Promise.all([loadFlashList(), painted]).then(
+        () => {
+          if (!isCancelled) handOver();
+        },
+        () => undefined,
+      );
+    });
+    return () => {
+      isCancelled = true;
+      cancelShown();
+      cancelPainted?.();
+    };
+  }, [isStandingIn, isWanted]);
+  return { isStandingIn, scrollRef, scrolled: () => setIsWanted(true) };
 }
 
 export type FirstRowsProps<T> = Pick<FlashListProps<T>, 'renderItem' | 'style' | 'testID'> & {
@@ -38,6 +81,8 @@ export type FirstRowsProps<T> = Pick<FlashListProps<T>, 'renderItem' | 'style' |
   header: ReactNode;
   footer: ReactNode;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  scrollRef: FirstRowsHandle['scrollRef'];
+  onScrolled: () => void;
 };
 
 /** The first rows as the list draws them, without the list: a plain scroll view of the same look. */
@@ -50,10 +95,20 @@ export function FirstRows<T>({
   style,
   testID,
   onScroll,
+  scrollRef,
+  onScrolled,
 }: FirstRowsProps<T>) {
   return (
     <View style={[styles.firstRows, style]}>
-      <ScrollView testID={testID} scrollEventThrottle={16} onScroll={onScroll}>
+      <ScrollView
+        ref={scrollRef}
+        testID={testID}
+        scrollEventThrottle={16}
+        onScroll={(event) => {
+          onScroll(event);
+          onScrolled();
+        }}
+      >
         {header}
         {rows.slice(0, FIRST_ROWS).map((item, index) => (
           <View key={keyOf(item)}>{renderItem?.({ item, index, target: 'Cell' })}</View>

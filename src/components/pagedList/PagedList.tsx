@@ -1,10 +1,11 @@
-import { FlashList, type FlashListProps, type FlashListRef } from '@shopify/flash-list';
+import type { FlashListProps, FlashListRef } from '@shopify/flash-list';
 import { useIsFocused } from 'expo-router';
 import { type ReactNode, type Ref, useImperativeHandle, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
 
 import { BackToTop } from './BackToTop';
 import { FirstRows, useFirstRows } from './FirstRows';
+import { FlashList } from './flashList';
 import { ListFooter, RefreshingHeader } from './ListFooter';
 import type { InitialPage, PagedRow, PagingEvent } from './paging';
 import { type PageComplete, type PageLoader, usePaging } from './usePaging';
@@ -73,7 +74,7 @@ export function PagedList<T extends PagedRow>({
   const [state, dispatch] = usePaging({ apiFun, pageSize, initialPage, isShown });
   const list = useRef<FlashListRef<T>>(null);
   const restore = useScrollRestore(list, isShown);
-  const areFirstRowsShown = useFirstRows(state.rows.length > 0, restore.restoreNoted);
+  const firstRows = useFirstRows(state.rows.length > 0, restore.restoreNoted);
   const [isTopShown, setIsTopShown] = useState(false);
 
   const scrollToTop = () => {
@@ -108,7 +109,7 @@ export function PagedList<T extends PagedRow>({
 
   return (
     <View style={styles.root}>
-      {areFirstRowsShown ? (
+      {firstRows.isStandingIn ? (
         <FirstRows
           rows={state.rows}
           keyOf={keyOf}
@@ -118,6 +119,8 @@ export function PagedList<T extends PagedRow>({
           style={listProps.style}
           testID={listProps.testID}
           onScroll={restore.noteScroll}
+          scrollRef={firstRows.scrollRef}
+          onScrolled={firstRows.scrolled}
         />
       ) : (
         <FlashList<T>

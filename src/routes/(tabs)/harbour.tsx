@@ -38,7 +38,13 @@ const takeFirstPage = (): InitialPage<PostRecord> | undefined => {
   return { rows: postsOf(records), sentCount: records.length };
 };
 
-const HarbourRow = memo(function HarbourRow({ item }: { item: PostRecord }) {
+const HarbourRow = memo(function HarbourRow({
+  item,
+  isFirst,
+}: {
+  item: PostRecord;
+  isFirst: boolean;
+}) {
   const open = useCallback(
     () => router.push({ pathname: '/harbour/details', params: { id: String(item.id) } }),
     [item.id],
@@ -47,12 +53,15 @@ const HarbourRow = memo(function HarbourRow({ item }: { item: PostRecord }) {
   // through the card's own link.
   return (
     <Pressable onPress={open} style={styles.row} testID={`harbour-row-${item.id}`} {...pointerOnly}>
-      <HarbourCard item={item} onOpen={open} />
+      <HarbourCard item={item} onOpen={open} isFirst={isFirst} />
     </Pressable>
   );
 });
 
-const renderRow: ListRenderItem<PostRecord> = ({ item }) => <HarbourRow item={item} />;
+// The top card's pictures are the first thing the feed shows; they go ahead of the others'.
+const renderRow: ListRenderItem<PostRecord> = ({ item, index }) => (
+  <HarbourRow item={item} isFirst={index === 0} />
+);
 
 export default function Harbour() {
   const list = useRef<PagedListHandle<PostRecord>>(null);
