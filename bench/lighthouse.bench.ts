@@ -14,7 +14,7 @@ import { exportWeb, PLACEHOLDER_HOST } from '../e2e/support/webBuild';
 import { serveWeb } from '../e2e/support/webServer';
 
 import { type LighthouseFigures, lighthouseRun, publishPosts } from './pictures.bench';
-import { makePhoto } from './support/photos';
+import { makeCameraRoll } from './support/photos';
 import { median } from './support/table';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
@@ -33,18 +33,7 @@ async function main(): Promise<void> {
   );
   const browser = await launchBrowser();
   try {
-    const buffers = await Promise.all([
-      makePhoto(),
-      makePhoto({ orientation: 6 }),
-      makePhoto(),
-      makePhoto(),
-      makePhoto(),
-    ]);
-    const photos = buffers.map((buffer, i) => ({
-      name: `IMG_${2040 + i}.JPG`,
-      mimeType: 'image/jpeg',
-      buffer,
-    }));
+    const photos = await makeCameraRoll();
     await publishPosts(browser, service, (webs[0] as { url: string }).url, photos);
     // One start on Lighthouse's screen makes the variants it asks for, so that no run waits for
     // the service to make them.

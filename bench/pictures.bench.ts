@@ -20,7 +20,7 @@ import { uploadPhoto } from '../e2e/support/photoPosts';
 import { type RunningService, startService, testSmsCode } from '../e2e/support/service';
 import { freePort } from '../server/test/helpers';
 
-import { makePhoto } from './support/photos';
+import { makeCameraRoll, type PhotoFile } from './support/photos';
 import { SLOW_LINE, throttle } from './startup.bench';
 import { serveAppWeb } from './support/appWeb';
 import { type BenchRow, median, percentile, printWhenDone } from './support/table';
@@ -47,10 +47,8 @@ export async function signIn(serviceUrl: string, phone: string): Promise<string>
   return token;
 }
 
-type Photo = { name: string; mimeType: string; buffer: Buffer };
-
 /** Publishes one post from the composer: text, then the photos chosen at once, then 发布. */
-async function publishFromComposer(page: Page, webUrl: string, text: string, photos: Photo[]) {
+async function publishFromComposer(page: Page, webUrl: string, text: string, photos: PhotoFile[]) {
   await page.goto(`${webUrl}/publish`);
   await page.getByText('心灵港湾').click();
   await page.waitForURL(/\/publish\/harbourPublish$/);
@@ -412,7 +410,7 @@ export async function publishPosts(
   browser: Browser,
   service: RunningService,
   webUrl: string,
-  photos: Photo[],
+  photos: PhotoFile[],
 ): Promise<number> {
   const token = await signIn(service.url, '13800010104');
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN' });
@@ -425,7 +423,7 @@ export async function publishPosts(
       token,
     );
     const pick = (count: number, from: number) =>
-      Array.from({ length: count }, (_, i) => photos[(from + i) % photos.length] as Photo);
+      Array.from({ length: count }, (_, i) => photos[(from + i) % photos.length] as PhotoFile);
     // Published one after another, so the nine-picture post leads the feed.
     await publishFromComposer(page, webUrl, '湖边的早晨', pick(1, 0));
     await publishFromComposer(page, webUrl, '周末去了趟南沙湿地，拍了些照片', pick(3, 1));
@@ -450,20 +448,8 @@ export async function measurePictures(givenWebDir?: string): Promise<BenchRow[]>
   const pid = service.pid();
   if (pid === undefined) throw new Error('the service has no process id');
   try {
-    // Four photos held sideways and one upright (stored sideways with orientation 6).
-    const buffers = await Promise.all([
-      makePhoto(),
-      makePhoto({ orientation: 6 }),
-      makePhoto(),
-      makePhoto(),
-      makePhoto(),
-    ]);
-    const photos = buffers.map((buffer, i) => ({
-      name: `IMG_${2040 + i}.JPG`,
-      mimeType: 'image/jpeg',
-      buffer,
-    }));
-    const photoBytes = median(buffers.map((b) => b.length));
+    const photos = await makeCameraRoll();
+    const photoBytes = median(photos.map((photo) => photo.buffer.length));
     const detailsId = await publishPosts(browser, service, web.url, photos);
     const feedUrl = `${web.url}/harbour`;
     const detailsUrl = `${web.url}/harbour/details?id=${detailsId}`;
@@ -491,7 +477,7 @@ export async function measurePictures(givenWebDir?: string): Promise<BenchRow[]>
     // CPU per variant: fresh originals, each width made once, one at a time.
     const token = await signIn(service.url, '13800010105');
     const spare = await Promise.all(
-      [buffers[0], buffers[1]].map((b) => uploadPhoto(service.url, token, b as Buffer)),
+      photos.slice(0, 2).map((photo) => uploadPhoto(service.url, token, photo.buffer)),
     );
     const cpu: Record<number, number[]> = {};
     for (const address of spare) {

@@ -63,3 +63,22 @@ export async function makePhoto({
   if (orientation !== undefined) image = image.withMetadata({ orientation });
   return image.toBuffer();
 }
+
+/** A photo as the composer's file input takes it. */
+export type PhotoFile = { name: string; mimeType: string; buffer: Buffer };
+
+/** The benchmarks' five camera photos: four held sideways and one upright (orientation 6). */
+export async function makeCameraRoll(): Promise<PhotoFile[]> {
+  const buffers = await Promise.all([
+    makePhoto(),
+    makePhoto({ orientation: 6 }),
+    makePhoto(),
+    makePhoto(),
+    makePhoto(),
+  ]);
+  return buffers.map((buffer, i) => ({
+    name: `IMG_${2040 + i}.JPG`,
+    mimeType: 'image/jpeg',
+    buffer,
+  }));
+}
