@@ -1,4 +1,5 @@
-import { memo, useState } from 'react';
+import { useIsFocused } from 'expo-router';
+import { memo, useEffect, useEffectEvent, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -12,6 +13,7 @@ import {
 
 import { SizedImage } from '@/components/SizedImage';
 import type { PictureRecord } from '@/network/api';
+import { useScreenState } from '@/utils/screenState';
 import { muiColor } from '@/utils/style';
 
 export type CarouselProps = { pictures: readonly PictureRecord[] };
@@ -26,11 +28,42 @@ export function pageAt(offsetX: number, pageWidth: number, count: number): numbe
 
 function CarouselView({ pictures }: CarouselProps) {
   const { width } = useWindowDimensions();
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useScreenState('carouselPage', 0);
+  const list = useRef<FlatList<PictureRecord>>(null);
+  const isShown = useIsFocused();
+  // The page to put back: the web forgets a hidden screen's scroll places, and a carousel drawn
+  // again (the browser's back and forward) starts at its first picture. Scroll events tell
+  // nothing about the page until the list is there again.
+  const restoreTo = useRef<number | null>(index > 0 ? index : null);
+  const settled = useRef(0);
+  const putBack = () => {
+    const page = restoreTo.current;
+    if (page === null) return;
+    list.current?.scrollToOffset({ offset: page * width, animated: false });
+    cancelAnimationFrame(settled.current);
+    // The scroll set here reaches onScroll before the next frame; the events after it are the
+    // user's (also where the list was there already and no event comes).
+    settled.current = requestAnimationFrame(() => {
+      restoreTo.current = null;
+    });
+  };
+  useEffect(() => () => cancelAnimationFrame(settled.current), []);
+
+  const onShownChange = useEffectEvent((shown: boolean) => {
+    if (!shown) restoreTo.current = index;
+    else putBack();
+  });
+  useEffect(() => onShownChange(isShown), [isShown]);
 
   // The web sends no momentum-end events, so the page follows every scroll event.
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    setIndex(pageAt(event.nativeEvent.contentOffset.x, width, pictures.length));
+    const page = pageAt(event.nativeEvent.contentOffset.x, width, pictures.length);
+    if (!isShown) return;
+    if (restoreTo.current !== null) {
+      if (page !== restoreTo.current) return putBack();
+      restoreTo.current = null;
+    }
+    setIndex(page);
   };
 
   const renderPicture: ListRenderItem<PictureRecord> = ({ item, index: at }) => (
@@ -46,6 +79,7 @@ function CarouselView({ pictures }: CarouselProps) {
   return (
     <View style={styles.area} testID="carousel">
       <FlatList
+        ref={list}
         data={pictures}
         horizontal
         pagingEnabled
@@ -54,6 +88,7 @@ function CarouselView({ pictures }: CarouselProps) {
         keyExtractor={(picture, i) => `${i}-${picture.url}`}
         renderItem={renderPicture}
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+        onLayout={putBack}
         onScroll={onScroll}
         scrollEventThrottle={16}
         // The keyboard pages through two pictures or more; a single one has nowhere to go.
