@@ -195,7 +195,7 @@ suite.test(
 );
 
 suite.test(
-  'the details carousel comes back at its picture from a screen opened over it',
+  'the details carousel comes back at its picture, from a screen opened over it and forward',
   async (app) => {
     type Post = { id: number; editType: number; pictures: unknown[] };
     const { records } = await serviceCall<{ records: Post[] }>(
@@ -252,6 +252,13 @@ suite.test(
       await page.goBack();
       await page.waitForURL(details);
       await expectThird('back again from the login screen');
+
+      // Drawn again by the browser's forward button, the details show the same picture.
+      await page.goBack();
+      await page.waitForURL(/\/harbour$/);
+      await page.goForward();
+      await page.waitForURL(details);
+      await expectThird('forward from the feed');
     });
   },
 );

@@ -1,5 +1,5 @@
 import { useIsFocused } from 'expo-router';
-import { memo, useEffect, useEffectEvent, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -31,39 +31,25 @@ function CarouselView({ pictures }: CarouselProps) {
   const [index, setIndex] = useScreenState('carouselPage', 0);
   const list = useRef<FlatList<PictureRecord>>(null);
   const isShown = useIsFocused();
-  // The page to put back: the web forgets a hidden screen's scroll places, and a carousel drawn
-  // again (the browser's back and forward) starts at its first picture. Scroll events tell
-  // nothing about the page until the list is there again.
-  const restoreTo = useRef<number | null>(index > 0 ? index : null);
-  const settled = useRef(0);
-  const putBack = () => {
-    const page = restoreTo.current;
-    if (page === null) return;
-    list.current?.scrollToOffset({ offset: page * width, animated: false });
-    cancelAnimationFrame(settled.current);
-    // The scroll set here reaches onScroll before the next frame; the events after it are the
-    // user's (also where the list was there already and no event comes).
-    settled.current = requestAnimationFrame(() => {
-      restoreTo.current = null;
-    });
-  };
-  useEffect(() => () => cancelAnimationFrame(settled.current), []);
-
-  const onShownChange = useEffectEvent((shown: boolean) => {
-    if (!shown) restoreTo.current = index;
-    else putBack();
-  });
-  useEffect(() => onShownChange(isShown), [isShown]);
+  // The web forgets a hidden screen's scroll places, and a carousel drawn again (the browser's
+  // back and forward) starts at its first picture: the list is sent to its page whenever it is
+  // laid out or shown again. A ref, as the layout and the effect read it outside rendering.
+  const page = useRef(index);
+  const putBack = useCallback(
+    () => list.current?.scrollToOffset({ offset: page.current * width, animated: false }),
+    [width],
+  );
+  useEffect(() => {
+    if (isShown) putBack();
+  }, [isShown, putBack]);
 
   // The web sends no momentum-end events, so the page follows every scroll event.
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = pageAt(event.nativeEvent.contentOffset.x, width, pictures.length);
-    if (!isShown) return;
-    if (restoreTo.current !== null) {
-      if (page !== restoreTo.current) return putBack();
-      restoreTo.current = null;
-    }
-    setIndex(page);
+    const { contentOffset, layoutMeasurement } = event.nativeEvent;
+    // A list being hidden or taken away reports a scroll to 0 with no size: not the user's.
+    if (!isShown || layoutMeasurement.width === 0) return;
+    page.current = pageAt(contentOffset.x, width, pictures.length);
+    setIndex(page.current);
   };
 
   const renderPicture: ListRenderItem<PictureRecord> = ({ item, index: at }) => (

@@ -34,7 +34,8 @@ export function useScrollRestore<T>(
 
   return {
     noteScroll: ({ nativeEvent }) => {
-      if (restoreTo.current) return;
+      // A list being hidden or taken away reports a scroll to 0 with no size: not the user's.
+      if (restoreTo.current || nativeEvent.layoutMeasurement.height === 0) return;
       const index = list.current?.getFirstVisibleIndex() ?? -1;
       const layout = index >= 0 ? list.current?.getLayout(index) : undefined;
       shownAtRef.current = {
