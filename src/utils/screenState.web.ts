@@ -14,7 +14,8 @@ import { type Slot, screenStates } from './screenStates';
 // scratch, and what they held would be lost. Values read through these hooks are kept by screen
 // address and name (screenStates.ts), and a screen drawn again takes them over. A screen opened
 // afresh (a push, a deep link) starts anew, and one the app takes away (its back arrow, a
-// replace) leaves nothing behind.
+// replace) leaves nothing behind. What a browser button took away waits for its address: opened
+// again by the app before that, the screen finds it too.
 
 // Whether the page is handling a press of the browser's back or forward button. The router draws
 // the entry it goes to from within the popstate event, and React draws what is set there at once,
