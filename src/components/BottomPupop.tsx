@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useState } from 'react';
+import { Animated, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { decorative, pointerOnly } from '@/utils/a11y';
 
@@ -26,20 +26,24 @@ export function BottomPupop({
   // and Escape do; the keyboard passes them by.
   return (
     <>
-      {/* The dimmed layer is no content of its own: the sheet's window above it is the dialog. */}
+      {/* The dimmed layer is no content of its own: the sheet's window above it is the dialog. On
+          the web the modal whose animation ends last is the one taken as the dialog, so the layer
+          fades in by itself and its window is shown at once, before the sheet has slid in. */}
       <Modal
         transparent
-        animationType="fade"
+        animationType="none"
         visible={visible}
         onRequestClose={onClose}
         {...decorative}
       >
-        <Pressable
-          style={styles.mask}
-          onPress={onClose}
-          {...pointerOnly}
-          testID="bottom-pupop-mask"
-        />
+        <FadeIn>
+          <Pressable
+            style={styles.mask}
+            onPress={onClose}
+            {...pointerOnly}
+            testID="bottom-pupop-mask"
+          />
+        </FadeIn>
       </Modal>
       <Modal
         transparent
@@ -74,7 +78,24 @@ export function BottomPupop({
 
 function noop() {}
 
+const FADE_MS = 300;
+
+function FadeIn({ children }: { children: ReactNode }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_MS,
+      useNativeDriver: false,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity]);
+  return <Animated.View style={[styles.fill, { opacity }]}>{children}</Animated.View>;
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   mask: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   sheetArea: { flex: 1, justifyContent: 'flex-end' },
   panel: {
