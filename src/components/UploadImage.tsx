@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -9,6 +9,7 @@ import {
 } from '@/components/ActionSheet';
 import { Icons } from '@/components/Icons';
 import { pickCameraAsync, pickImageAsync, type PickedImage } from '@/utils/pickImage';
+import { useScreenState } from '@/utils/screenState';
 import { muiColor, muiFons } from '@/utils/style';
 
 export type UploadImageEntry = {
@@ -81,9 +82,9 @@ export function UploadImage({
   states,
   onRetry,
 }: UploadImageProps) {
-  const [list, setList] = useState<UploadImageEntry[]>([]);
+  const [list, setList] = useScreenState<UploadImageEntry[]>('pictures', []);
   // Picks end later; they append to the list as it is then, not as it was when they started.
-  const current = useRef<UploadImageEntry[]>([]);
+  const current = useRef(list);
   const sheet = useRef<ActionSheetHandle>(null);
 
   const commit = (next: UploadImageEntry[]) => {

@@ -1,6 +1,8 @@
 import { configureStore } from '@reduxjs/toolkit';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { forgetScreenStates } from '@/utils/screenStates';
+
 import { followSlice } from './follow';
 import { operateSlice, type ToggleEntry } from './operate';
 import { sessionSlice } from './session';
@@ -32,6 +34,16 @@ export function createAppStore() {
 const store = createAppStore();
 /** Settles once the signed-in flag and the profile have been restored from device storage. */
 export const authRestored: Promise<void> = store.dispatch(initializeAuth()).then(() => undefined);
+
+// What screens kept for the browser's buttons is one user's (a form typed, a feed with their
+// likes): none of it is brought back after a sign-in or sign-out.
+let keptFor = store.getState().session.viewer;
+store.subscribe(() => {
+  const { viewer } = store.getState().session;
+  if (viewer === keptFor) return;
+  keptFor = viewer;
+  forgetScreenStates();
+});
 
 export type AppStore = ReturnType<typeof createAppStore>;
 export type RootState = ReturnType<AppStore['getState']>;

@@ -1,4 +1,5 @@
-import { memo, useState } from 'react';
+import { useIsFocused } from 'expo-router';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -12,6 +13,7 @@ import {
 
 import { SizedImage } from '@/components/SizedImage';
 import type { PictureRecord } from '@/network/api';
+import { useScreenState } from '@/utils/screenState';
 import { muiColor } from '@/utils/style';
 
 export type CarouselProps = { pictures: readonly PictureRecord[] };
@@ -26,11 +28,28 @@ export function pageAt(offsetX: number, pageWidth: number, count: number): numbe
 
 function CarouselView({ pictures }: CarouselProps) {
   const { width } = useWindowDimensions();
-  const [index, setIndex] = useState(0);
+  const [index, setIndex] = useScreenState('carouselPage', 0);
+  const list = useRef<FlatList<PictureRecord>>(null);
+  const isShown = useIsFocused();
+  // The web forgets a hidden screen's scroll places, and a carousel drawn again (the browser's
+  // back and forward) starts at its first picture: the list is sent to its page whenever it is
+  // laid out or shown again. A ref, as the layout and the effect read it outside rendering.
+  const page = useRef(index);
+  const putBack = useCallback(
+    () => list.current?.scrollToOffset({ offset: page.current * width, animated: false }),
+    [width],
+  );
+  useEffect(() => {
+    if (isShown) putBack();
+  }, [isShown, putBack]);
 
   // The web sends no momentum-end events, so the page follows every scroll event.
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    setIndex(pageAt(event.nativeEvent.contentOffset.x, width, pictures.length));
+    const { contentOffset, layoutMeasurement } = event.nativeEvent;
+    // A list being hidden or taken away reports a scroll to 0 with no size: not the user's.
+    if (!isShown || layoutMeasurement.width === 0) return;
+    page.current = pageAt(contentOffset.x, width, pictures.length);
+    setIndex(page.current);
   };
 
   const renderPicture: ListRenderItem<PictureRecord> = ({ item, index: at }) => (
@@ -46,6 +65,7 @@ function CarouselView({ pictures }: CarouselProps) {
   return (
     <View style={styles.area} testID="carousel">
       <FlatList
+        ref={list}
         data={pictures}
         horizontal
         pagingEnabled
@@ -54,6 +74,7 @@ function CarouselView({ pictures }: CarouselProps) {
         keyExtractor={(picture, i) => `${i}-${picture.url}`}
         renderItem={renderPicture}
         getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+        onLayout={putBack}
         onScroll={onScroll}
         scrollEventThrottle={16}
         // The keyboard pages through two pictures or more; a single one has nowhere to go.

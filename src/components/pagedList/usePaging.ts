@@ -1,4 +1,6 @@
-import { type Dispatch, useEffect, useEffectEvent, useReducer, useRef } from 'react';
+import { type Dispatch, useCallback, useEffect, useEffectEvent } from 'react';
+
+import { useScreenRef, useScreenState } from '@/utils/screenState';
 
 import {
   initialPaging,
@@ -38,25 +40,32 @@ export function usePaging<T extends PagedRow>({
   initialPage,
   isShown,
 }: PagingOptions<T>): [PagingState<T>, Dispatch<PagingEvent<T>>] {
-  const [state, dispatch] = useReducer(pagingReducer<T>, undefined, () =>
+  // Kept with the screen: the browser's back and forward buttons bring back the pages loaded, and
+  // an answer that comes after the screen was drawn again lands in it.
+  const [state, setState] = useScreenState('paging', () =>
     initialPaging<T>({ pageSize, isShown, firstPage: isShown ? initialPage?.() : undefined }),
   );
+  const dispatch = useCallback(
+    (event: PagingEvent<T>) => setState((current) => pagingReducer(current, event)),
+    [setState],
+  );
 
-  useEffect(() => dispatch({ type: 'shown', isShown }), [isShown]);
+  useEffect(() => dispatch({ type: 'shown', isShown }), [dispatch, isShown]);
 
   const load = useEffectEvent((request: PageRequest) => {
     apiFun(request.page, pageSize, (result, sentCount) =>
       dispatch({ type: 'answered', result, sentCount, requestId: request.id }),
     );
   });
-  // Each request is sent once, also where effects run twice (development).
-  const sentId = useRef(0);
+  // Each request is sent once, also where effects run twice (development) and by a list drawn
+  // again while its request is out.
+  const sentIdRef = useScreenRef('pagingSent', 0);
   const { request } = state;
   useEffect(() => {
-    if (!request || request.id === sentId.current) return;
-    sentId.current = request.id;
+    if (!request || request.id === sentIdRef.current) return;
+    sentIdRef.current = request.id;
     load(request);
-  }, [request]);
+  }, [request, sentIdRef]);
 
   return [state, dispatch];
 }

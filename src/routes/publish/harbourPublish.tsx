@@ -13,6 +13,7 @@ import { UploadImage, type UploadImageEntry, type UploadTileState } from '@/comp
 import { api, type TopicRecord } from '@/network/api';
 import { type UploadRequest, uploadFileRequest, uploadFiles } from '@/network/upload';
 import { eventBus } from '@/utils/eventBus';
+import { useScreenRef, useScreenState } from '@/utils/screenState';
 import { muiColor, muiFons } from '@/utils/style';
 import { cleanObject } from '@/utils/text';
 
@@ -40,6 +41,10 @@ type PictureUrl = string | null;
 const tileState = (url: PictureUrl): UploadTileState =>
   url === null ? 'uploading' : url === '' ? 'failed' : 'uploaded';
 
+function isSameRow(a: readonly UploadRequest[], b: readonly UploadRequest[]): boolean {
+  return a.length === b.length && a.every((file, index) => file.file === b[index]?.file);
+}
+
 function failedIndexes(urls: readonly string[]): number[] {
   return urls.flatMap((url, index) => (url === '' ? [index] : []));
 }
@@ -60,15 +65,20 @@ const renderHeader = (props: NavBarProps) => <NavBar {...props} />;
 
 export default function HarbourPublish() {
   const insets = useSafeAreaInsets();
-  const [content, setContent] = useState('');
-  const [imgUrls, setImgUrls] = useState<PictureUrl[]>([]);
-  const [topic, setTopic] = useState<TopicRecord | null>(null);
-  const [editType, setEditType] = useState(2);
+  const [content, setContent] = useScreenState('content', '');
+  const [imgUrls, setImgUrls] = useScreenState<PictureUrl[]>('pictureUrls', []);
+  const [topic, setTopic] = useScreenState<TopicRecord | null>('topic', null);
+  const [editType, setEditType] = useScreenState('editType', 2);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
   const [heights, setHeights] = useState(() => ({ ...layoutHeights }));
   const measured = useRef(new Set<LayoutPart>());
   const topicPicker = useRef<TopicPickerHandle>(null);
-  const batch = useRef<UploadBatch>({ seq: 0, files: [], result: Promise.resolve([]) });
+  // Kept with the screen: an upload that ends after the screen was drawn again lands in it.
+  const batchRef = useScreenRef<UploadBatch>('uploads', {
+    seq: 0,
+    files: [],
+    result: Promise.resolve([]),
+  });
   const isSubmitting = useRef(false);
   // "发布" waits for uploads and the service; what it sends is what the composer shows when the
   // request leaves, and an answer that comes after the composer has gone changes no screen.
@@ -98,7 +108,7 @@ export default function HarbourPublish() {
       hidden.remove();
       eventBus.off('selectLabel', onTopic);
     };
-  }, []);
+  }, [setTopic]);
 
   const measure = (part: LayoutPart, event: LayoutChangeEvent) => {
     if (measured.current.has(part)) return;
@@ -107,15 +117,16 @@ export default function HarbourPublish() {
   };
 
   const startBatch = (next: UploadBatch, shown: (current: PictureUrl[]) => PictureUrl[]) => {
-    batch.current = next;
+    batchRef.current = next;
     setImgUrls(shown);
     void next.result.then((urls) => {
       // A slower earlier batch must not overwrite the addresses of the row as it is now.
-      if (batch.current.seq === next.seq) setImgUrls(urls);
+      if (batchRef.current.seq === next.seq) setImgUrls(urls);
     });
   };
 
-  // Every change of the row uploads the whole row again.
+  // Every change of the row uploads the whole row again; a row shown again with the pictures it
+  // had keeps their uploads.
   const selectImg = (list: UploadImageEntry[]) => {
     const files = list.map((entry) => ({
       file: entry.url,
@@ -123,14 +134,15 @@ export default function HarbourPublish() {
       fileName: entry.fileName,
       mimeType: entry.mimeType,
     }));
-    startBatch({ seq: batch.current.seq + 1, files, result: uploadFiles(files) }, () =>
+    if (isSameRow(files, batchRef.current.files)) return;
+    startBatch({ seq: batchRef.current.seq + 1, files, result: uploadFiles(files) }, () =>
       files.map(() => null),
     );
   };
 
   // Uploads the pictures at these places again; the others keep what their upload gave.
   const uploadAgain = (indexes: readonly number[]) => {
-    const base = batch.current;
+    const base = batchRef.current;
     const again = Promise.all(
       indexes.map((index) => {
         const file = base.files[index];
@@ -151,9 +163,9 @@ export default function HarbourPublish() {
   // The addresses of the row as the user sees it, once its uploads have ended.
   const settledUrls = async (): Promise<string[]> => {
     for (;;) {
-      const pending = batch.current;
+      const pending = batchRef.current;
       const urls = await pending.result;
-      if (pending === batch.current) return urls;
+      if (pending === batchRef.current) return urls;
     }
   };
 

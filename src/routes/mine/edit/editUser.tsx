@@ -17,6 +17,7 @@ import { ViewRoot } from '@/components/ViewRoot';
 import { api, type UserRecord } from '@/network/api';
 import { getUserInfo, updateUserInfo, useAppDispatch, useAppSelector } from '@/store';
 import { useStrongTextColor } from '@/theme';
+import { useScreenState } from '@/utils/screenState';
 import { muiColor, muiFons } from '@/utils/style';
 
 type EditableField = 'nickname' | 'motto' | 'sex';
@@ -35,7 +36,7 @@ export default function EditUser() {
 
   const userInfo = useAppSelector(getUserInfo);
   const dispatch = useAppDispatch();
-  const [text, setText] = useState(() => oldValue ?? '');
+  const [text, setText] = useScreenState('text', () => oldValue ?? '');
   const [sex, setSex] = useState<number>(() => (oldValue === '男' ? 1 : 2));
 
   // A ref, not state: two taps in one frame must not both start a save.

@@ -14,6 +14,7 @@ import { ConsentDialog } from '@/components/mine/ConsentDialog';
 import { ACCENT, ConsentLine } from '@/components/mine/ConsentLine';
 import { Toast } from '@/components/overlays/Toast';
 import { ViewRoot } from '@/components/ViewRoot';
+import { useScreenState } from '@/utils/screenState';
 
 const ID_LENGTH = 18;
 
@@ -34,9 +35,9 @@ function LabelledField({ label, ...input }: LabelledFieldProps) {
 }
 
 export default function RealName() {
-  const [name, setName] = useState('');
-  const [idNumber, setIdNumber] = useState('');
-  const [hasConsent, setHasConsent] = useState(false);
+  const [name, setName] = useScreenState('name', '');
+  const [idNumber, setIdNumber] = useScreenState('idNumber', '');
+  const [hasConsent, setHasConsent] = useScreenState('hasConsent', false);
   const [isDialogVisible, setIsDialogVisible] = useState(false);
   const isEnabled = hasContent(name) && hasContent(idNumber);
 
