@@ -325,3 +325,42 @@ for (const [when, release] of [
     }
   });
 }
+
+suite.test(
+  'a press begun on a first card before the list takes over still opens the post',
+  async (app) => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+    context.setDefaultTimeout(15000);
+    try {
+      const page = await context.newPage();
+      const held: (() => void)[] = [];
+      let isHolding = true;
+      await page.route('**/images/**', async (route) => {
+        if (isHolding) await new Promise<void>((resolve) => held.push(resolve));
+        await route.continue();
+      });
+      await page.goto(app.url('/harbour'));
+      await page.getByTestId('page-loading').waitFor({ state: 'hidden' });
+      const first = page.locator('[data-testid^="harbour-card-"]').first();
+      const id = (await first.getAttribute('data-testid'))?.replace('harbour-card-', '');
+      await first.evaluate((card) => card.setAttribute('data-plain', 'yes'));
+      const box = await first.boundingBox();
+      assert.ok(box, 'the first card is drawn');
+      // The finger goes down on the card's text while its pictures are still on their way.
+      await page.mouse.move(box.x + 40, box.y + box.height - 60);
+      await page.mouse.down();
+      isHolding = false;
+      for (const resume of held.splice(0)) resume();
+      // Well past the pictures' arrival and the list's code: the plain rows wait for the press.
+      await page.waitForLoadState('networkidle');
+      await page.waitForTimeout(300);
+      assert.equal(await page.locator('[data-plain="yes"]').count(), 1, 'the pressed row stays');
+      await page.mouse.up();
+      await page.waitForURL(new RegExp(`/harbour/details\\?id=${id}$`));
+      await page.goBack();
+      await page.waitForFunction(() => !document.querySelector('[data-plain="yes"]'));
+    } finally {
+      await context.close();
+    }
+  },
+);

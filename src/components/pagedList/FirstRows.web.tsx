@@ -31,14 +31,33 @@ function picturesSettled(node: unknown): Promise<unknown> {
   );
 }
 
+/** Whether a pointer is down in `node`: a press has begun in it and not yet ended. */
+function isPressed(node: unknown): boolean {
+  return node instanceof HTMLElement && node.matches(':active');
+}
+
+/** Resolves once the pointer that is down is lifted (or the press is cancelled). */
+function pressEnded(): Promise<void> {
+  return new Promise((resolve) => {
+    const ended = () => {
+      window.removeEventListener('pointerup', ended, true);
+      window.removeEventListener('pointercancel', ended, true);
+      resolve();
+    };
+    window.addEventListener('pointerup', ended, true);
+    window.addEventListener('pointercancel', ended, true);
+  });
+}
+
 /**
  * On the web FlashList draws no row in its first commit: it measures the page in a layout effect
  * and draws the rows in a sync pass after it, which holds the first paint back for the effects of
  * the whole tree and the list's passes. A first page already at hand is drawn at once as plain
  * rows of the same look (`isStandingIn`), and the list takes over once its code has loaded and
  * the plain rows have been painted in view with their pictures, so that its mount does not hold
- * back their first paint; at once when the user scrolls them. `onHandOver` runs just before, to
- * carry their scroll over.
+ * back their first paint; at once when the user scrolls them. A press going on in them is let
+ * end first, so that the tap is not lost with the row it began on.
+ * `onHandOver` runs just before, to carry their scroll over.
  */
 export function useFirstRows(hasRowsAtFirstDraw: boolean, onHandOver: () => void): FirstRowsHandle {
   const [isStandingIn, setIsStandingIn] = useState(hasRowsAtFirstDraw);
@@ -58,13 +77,14 @@ export function useFirstRows(hasRowsAtFirstDraw: boolean, onHandOver: () => void
         : picturesSettled(scrollRef.current?.getScrollableNode()).then(
             () => new Promise<void>((resolve) => (cancelPainted = afterPageShown(resolve))),
           );
+      const handOverWhenFree = () => {
+        if (isCancelled) return;
+        // Checked and handed over in one task, so that no press can begin in between.
+        if (!isPressed(scrollRef.current?.getScrollableNode())) return handOver();
+        void pressEnded().then(() => (cancelPainted = afterPageShown(handOverWhenFree)));
+      };
       // Without the list's code the plain rows stay; they hold the first page.
-      Promise.all([loadFlashList(), painted]).then(
-        () => {
-          if (!isCancelled) handOver();
-        },
-        () => undefined,
-      );
+      Promise.all([loadFlashList(), painted]).then(handOverWhenFree, () => undefined);
     });
     return () => {
       isCancelled = true;
