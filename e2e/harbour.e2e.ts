@@ -285,34 +285,53 @@ suite.test(
   },
 );
 
+/**
+ * A cold start of the feed in a new context with the image host's answers held back: the first
+ * cards are drawn, marked `data-plain` (the plain rows), and their pictures wait for `release`.
+ */
+async function feedWithPicturesHeld(app: App) {
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+  context.setDefaultTimeout(15000);
+  const page = await context.newPage();
+  const held: (() => void)[] = [];
+  let isHolding = true;
+  try {
+    await page.route('**/images/**', async (route) => {
+      if (isHolding) await new Promise<void>((resolve) => held.push(resolve));
+      await route.continue();
+    });
+    await page.goto(app.url('/harbour'));
+    await page.getByTestId('page-loading').waitFor({ state: 'hidden' });
+    await page
+      .locator('[data-testid^="harbour-card-"]')
+      .first()
+      .evaluate((card) => card.setAttribute('data-plain', 'yes'));
+    assert.ok(held.length > 0, 'the first cards ask for their pictures');
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+  const first = page.locator('[data-testid^="harbour-card-"]').first();
+  const release = () => {
+    isHolding = false;
+    for (const resume of held.splice(0)) resume();
+  };
+  return { context, page, first, release };
+}
+
 for (const [when, release] of [
   ['once the first cards have their pictures', 'pictures'],
   ['at once when the first cards are scrolled', 'scroll'],
 ] as const) {
   suite.test(`the list takes the first cards over ${when}`, async (app) => {
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
-    context.setDefaultTimeout(15000);
+    const { context, page, first, release: releasePictures } = await feedWithPicturesHeld(app);
     try {
-      const page = await context.newPage();
-      // The first screen's pictures are held until released.
-      const held: (() => void)[] = [];
-      let isHolding = true;
-      await page.route('**/images/**', async (route) => {
-        if (isHolding) await new Promise<void>((resolve) => held.push(resolve));
-        await route.continue();
-      });
-      await page.goto(app.url('/harbour'));
-      await page.getByTestId('page-loading').waitFor({ state: 'hidden' });
-      const first = page.locator('[data-testid^="harbour-card-"]').first();
-      await first.evaluate((card) => card.setAttribute('data-plain', 'yes'));
-      assert.ok(held.length > 0, 'the first cards ask for their pictures');
       // Well past the frames after which the list used to take over.
       await page.waitForTimeout(600);
       assert.equal(await page.locator('[data-plain="yes"]').count(), 1, 'the plain rows stay');
 
       if (release === 'pictures') {
-        isHolding = false;
-        for (const resume of held.splice(0)) resume();
+        releasePictures();
       } else {
         await page.getByTestId('harbour-list').evaluate((element) => {
           element.scrollTop = 200;
@@ -329,28 +348,15 @@ for (const [when, release] of [
 suite.test(
   'a press begun on a first card before the list takes over still opens the post',
   async (app) => {
-    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
-    context.setDefaultTimeout(15000);
+    const { context, page, first, release } = await feedWithPicturesHeld(app);
     try {
-      const page = await context.newPage();
-      const held: (() => void)[] = [];
-      let isHolding = true;
-      await page.route('**/images/**', async (route) => {
-        if (isHolding) await new Promise<void>((resolve) => held.push(resolve));
-        await route.continue();
-      });
-      await page.goto(app.url('/harbour'));
-      await page.getByTestId('page-loading').waitFor({ state: 'hidden' });
-      const first = page.locator('[data-testid^="harbour-card-"]').first();
       const id = (await first.getAttribute('data-testid'))?.replace('harbour-card-', '');
-      await first.evaluate((card) => card.setAttribute('data-plain', 'yes'));
       const box = await first.boundingBox();
       assert.ok(box, 'the first card is drawn');
       // The finger goes down on the card's text while its pictures are still on their way.
       await page.mouse.move(box.x + 40, box.y + box.height - 60);
       await page.mouse.down();
-      isHolding = false;
-      for (const resume of held.splice(0)) resume();
+      release();
       // Well past the pictures' arrival and the list's code: the plain rows wait for the press.
       await page.waitForLoadState('networkidle');
       await page.waitForTimeout(300);
