@@ -209,7 +209,7 @@ const outputMimes: Record<OutputFormat, string> = {
 
 const requestedFormats: Record<string, OutputFormat> = { jpg: 'jpeg', png: 'png', webp: 'webp' };
 
-export type VariantSpec = {
+export type VariantRequest = {
   /** A width of the ladder, or null for the original's width. */
   width: number | null;
   /** Null keeps the original's format. */
@@ -227,10 +227,10 @@ export function ladderWidth(requested: number): number {
  * Widths and qualities are rounded up to fixed steps, so one original has a bounded number of
  * variants whatever callers ask for.
  */
-export function parseImageProcess(value: string): VariantSpec | null {
+export function parseImageProcess(value: string): VariantRequest | null {
   const [scheme, ...operations] = value.split('/');
   if (scheme !== 'image' || operations.length === 0) return null;
-  const spec: VariantSpec = { width: null, format: null, quality: null };
+  const asked: VariantRequest = { width: null, format: null, quality: null };
   const seen = new Set<string>();
   for (const operation of operations) {
     const [name = '', ...parameters] = operation.split(',');
@@ -240,21 +240,21 @@ export function parseImageProcess(value: string): VariantSpec | null {
     if (name === 'resize') {
       const width = /^w_(\d{1,5})$/.exec(parameter);
       if (!width || Number(width[1]) < 1) return null;
-      spec.width = ladderWidth(Number(width[1]));
+      asked.width = ladderWidth(Number(width[1]));
     } else if (name === 'format') {
       const format = requestedFormats[parameter];
       if (!format) return null;
-      spec.format = format;
+      asked.format = format;
     } else if (name === 'quality') {
       const quality = /^q_(\d{1,3})$/.exec(parameter);
       const q = Number(quality?.[1]);
       if (!quality || q < 1 || q > 100) return null;
-      spec.quality = Math.ceil(q / 10) * 10;
+      asked.quality = Math.ceil(q / 10) * 10;
     } else {
       return null;
     }
   }
-  return spec;
+  return asked;
 }
 
 function outputFormatOf(type: PictureType): OutputFormat {
@@ -265,10 +265,10 @@ function outputFormatOf(type: PictureType): OutputFormat {
 }
 
 /** The variant's file name, e.g. "480-q80.webp"; quality counts only for lossy formats. */
-function variantName(spec: VariantSpec, format: OutputFormat): string {
+function variantName(asked: VariantRequest, format: OutputFormat): string {
   const lossy = format === 'jpeg' || format === 'webp';
-  const quality = lossy && spec.quality !== null ? `-q${spec.quality}` : '';
-  return `${spec.width ?? 'full'}${quality}.${format === 'jpeg' ? 'jpg' : format}`;
+  const quality = lossy && asked.quality !== null ? `-q${asked.quality}` : '';
+  return `${asked.width ?? 'full'}${quality}.${format === 'jpeg' ? 'jpg' : format}`;
 }
 
 /** The original cannot be decoded, or is too large to be. */
@@ -279,7 +279,7 @@ class ResizeQueueFull extends Error {}
 
 async function renderVariant(
   file: string,
-  spec: VariantSpec,
+  asked: VariantRequest,
   format: OutputFormat,
 ): Promise<Buffer> {
   let metadata: sharp.Metadata;
@@ -295,14 +295,14 @@ async function renderVariant(
   const pixels = (metadata.width ?? 0) * (metadata.height ?? 0) * (animated ? pages : 1);
   if (pixels === 0 || pixels > maxInputPixels) throw new UnreadablePicture();
 
-  const quality = spec.quality ?? 80;
+  const quality = asked.quality ?? 80;
   let image = sharp(file, {
     failOn: 'error',
     limitInputPixels: maxInputPixels,
     animated,
     sequentialRead: true,
   }).autoOrient();
-  if (spec.width !== null) image = image.resize({ width: spec.width, withoutEnlargement: true });
+  if (asked.width !== null) image = image.resize({ width: asked.width, withoutEnlargement: true });
   // No withMetadata(): the variant carries no EXIF (location included), XMP or ICC data.
   if (format === 'jpeg') image = image.flatten({ background: '#ffffff' }).jpeg({ quality });
   else if (format === 'webp') image = image.webp({ quality });
@@ -388,7 +388,7 @@ export function registerImageHost(
   const variantOf = async (
     original: string,
     target: string,
-    spec: VariantSpec,
+    asked: VariantRequest,
     format: OutputFormat,
   ): Promise<Variant> => {
     const mime = outputMimes[format];
@@ -402,7 +402,7 @@ export function registerImageHost(
     let made = making.get(target);
     if (!made) {
       made = queue
-        .run(() => renderVariant(original, spec, format))
+        .run(() => renderVariant(original, asked, format))
         .then((bytes) => store.placeVariant(target, bytes))
         .then((bytes) => ({ bytes, etag: etagOf(bytes), mime }))
         .finally(() => making.delete(target));
@@ -431,19 +431,19 @@ export function registerImageHost(
         .send(bytes);
     }
 
-    const spec = typeof processing === 'string' ? parseImageProcess(processing) : null;
-    if (spec === null) return sendError(reply, 400, '图片处理参数不正确');
+    const asked = typeof processing === 'string' ? parseImageProcess(processing) : null;
+    if (asked === null) return sendError(reply, 400, '图片处理参数不正确');
     const original = store.existing(key);
     if (original === null) return sendError(reply, 404, '图片不存在');
     const type = sniffPicture(readHead(original));
     if (type === null) return sendError(reply, 415, '图片无法处理');
-    const format = spec.format ?? outputFormatOf(type);
-    const target = store.variantFile(key, variantName(spec, format));
+    const format = asked.format ?? outputFormatOf(type);
+    const target = store.variantFile(key, variantName(asked, format));
     if (target === null) return sendError(reply, 404, '图片不存在');
 
     let variant: Variant;
     try {
-      variant = await variantOf(original, target, spec, format);
+      variant = await variantOf(original, target, asked, format);
     } catch (error) {
       if (error instanceof UnreadablePicture) return sendError(reply, 415, '图片无法处理');
       if (error instanceof ResizeQueueFull) {

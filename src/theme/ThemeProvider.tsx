@@ -22,16 +22,16 @@ export type ThemeContextValue = {
 };
 
 // Outside a ThemeProvider there is no theme to change: the fallback draws the light palette, and
-// its operations fail at once with this text instead of doing nothing, so a screen mounted without
-// the provider is caught where it calls them.
-const failOutsideProvider = () => {
-  throw new Error('Function not implemented.');
+// its operations fail at once, naming what is missing, instead of doing nothing, so a screen
+// mounted without the provider is caught where it calls them.
+const failOutsideProvider = (operation: keyof Omit<ThemeContextValue, 'theme'>) => () => {
+  throw new Error(`${operation} needs a ThemeProvider above this component`);
 };
 
 const fallback: ThemeContextValue = {
   theme: 'light',
-  toggleTheme: failOutsideProvider,
-  useSystemTheme: failOutsideProvider,
+  toggleTheme: failOutsideProvider('toggleTheme'),
+  useSystemTheme: failOutsideProvider('useSystemTheme'),
 };
 
 const ThemeContext = createContext<ThemeContextValue>(fallback);

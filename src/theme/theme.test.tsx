@@ -190,8 +190,8 @@ describe('useThemeColor', () => {
     expect(screen.getByTestId('view')).toHaveStyle({
       backgroundColor: LightTheme.colors.background,
     });
-    expect(() => current().toggleTheme('dark')).toThrow('Function not implemented.');
-    expect(() => current().useSystemTheme()).toThrow('Function not implemented.');
+    expect(() => current().toggleTheme('dark')).toThrow('toggleTheme needs a ThemeProvider');
+    expect(() => current().useSystemTheme()).toThrow('useSystemTheme needs a ThemeProvider');
   });
 });
 
