@@ -4,6 +4,7 @@ import type { Page, Response } from 'playwright-core';
 
 import { makePng } from '../bench/upload.pictures';
 
+import { swipeCarousel } from './support/carousel';
 import { freshPage, serviceSignIn, type StoredSignIn } from './support/freshContext';
 import { type App, setupApp } from './support/harness';
 import { serviceCall } from './support/session';
@@ -218,11 +219,7 @@ suite.test(
       await page.waitForURL(details);
       const badge = page.getByTestId('carousel-badge');
       await badge.getByText('1/3').waitFor();
-      const carousel = page.getByTestId('carousel-list');
-      const box = await carousel.boundingBox();
-      assert.ok(box);
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      for (let i = 0; i < 3; i += 1) await page.mouse.wheel(box.width, 0);
+      const pageWidth = await swipeCarousel(page, 3);
       await badge.getByText('3/3').waitFor();
 
       // The third picture is the one in view, not only the badge.
@@ -234,7 +231,7 @@ suite.test(
               const list = document.querySelector('[data-testid="carousel-list"]');
               return list !== null && Math.abs(list.scrollLeft - 2 * width) < 2;
             },
-            box.width,
+            pageWidth,
             { timeout: 5000 },
           )
           .catch(() => assert.fail(`picture 3 is not in view ${when}`));

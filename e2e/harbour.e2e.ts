@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 
 import type { Page, Request } from 'playwright-core';
 
+import { swipeCarousel } from './support/carousel';
 import { holdFrames, releaseFrames } from './support/frames';
 import { type App, setupApp } from './support/harness';
 import { serviceCall, signInAtService } from './support/session';
@@ -82,16 +83,12 @@ suite.test('the carousel pages on a sideways swipe and stops at the last picture
 
   const badge = page.getByTestId('carousel-badge');
   await badge.getByText('1/3').waitFor();
-  const carousel = page.getByTestId('carousel-list');
-  const box = await carousel.boundingBox();
-  assert.ok(box);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.wheel(box.width, 0);
+  await swipeCarousel(page, 1);
   await badge.getByText('2/3').waitFor();
-  for (let i = 0; i < 3; i += 1) await page.mouse.wheel(box.width, 0);
+  await swipeCarousel(page, 3);
   await badge.getByText('3/3').waitFor();
   // No wrap-around: one more swipe keeps the last picture.
-  await page.mouse.wheel(box.width, 0);
+  await swipeCarousel(page, 1);
   await page.waitForTimeout(300);
   assert.equal((await badge.textContent())?.trim(), '3/3');
 });

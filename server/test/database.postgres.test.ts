@@ -133,53 +133,48 @@ async function assertKept(liked: [number, number][]): Promise<void> {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-describe('two instances under load when the database drops their connections', () => {
-  it(
-    'stay up, answer 503 meanwhile, recover at once and keep every acknowledged like (backends terminated)',
-    {
-      timeout: 60_000,
-    },
-    async () => {
-      const load = startLoad(0);
-      await pause(400);
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      const since = Date.now();
-      try {
-        const { rows } = await admin.query<{ n: number }>(
-          `SELECT count(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity
+/** Ends every connection the instances hold, as an administrator (or a failover) does. */
+async function terminateBackends(): Promise<void> {
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  try {
+    const { rows } = await admin.query<{ n: number }>(
+      `SELECT count(pg_terminate_backend(pid))::int AS n FROM pg_stat_activity
          WHERE datname = $1`,
-          [new URL(database.url).pathname.slice(1)],
-        );
-        assert.ok((rows[0]?.n ?? 0) > 2, 'the instances had connections to end');
-      } finally {
-        await admin.end();
-      }
-      const waited = await timeToRecover(since);
-      await pause(300);
-      const { liked, unexpected } = await load.stop();
-      assert.deepEqual(unexpected, []);
-      assert.ok(waited < recoverWithinMs);
-      await assertKept(liked);
-    },
-  );
+      [new URL(database.url).pathname.slice(1)],
+    );
+    assert.ok((rows[0]?.n ?? 0) > 2, 'the instances had connections to end');
+  } finally {
+    await admin.end();
+  }
+}
 
-  it(
-    'stay up through a fast restart of the cluster and keep every acknowledged like',
-    {
-      timeout: 60_000,
-    },
-    async () => {
-      const load = startLoad(postIds.length / 2);
+describe('two instances under load when the database drops their connections', () => {
+  // The second run starts its likes half-way through the posts, on ones the first left alone (a
+  // like of a liked post would take it back).
+  for (const [title, firstPost, fault] of [
+    [
+      'stay up, answer 503 meanwhile, recover at once and keep every acknowledged like (backends terminated)',
+      () => 0,
+      terminateBackends,
+    ],
+    [
+      'stay up through a fast restart of the cluster and keep every acknowledged like',
+      () => postIds.length / 2,
+      () => cluster.restart(),
+    ],
+  ] as const) {
+    it(title, { timeout: 60_000 }, async () => {
+      const load = startLoad(firstPost());
       await pause(400);
       const since = Date.now();
-      await cluster.restart();
+      await fault();
       const waited = await timeToRecover(since);
       await pause(300);
       const { liked, unexpected } = await load.stop();
       assert.deepEqual(unexpected, []);
       assert.ok(waited < recoverWithinMs);
       await assertKept(liked);
-    },
-  );
+    });
+  }
 });
