@@ -297,7 +297,8 @@ async function feedWithPicturesHeld(app: App) {
       if (isHolding) await new Promise<void>((resolve) => held.push(resolve));
       await route.continue();
     });
-    await page.goto(app.url('/harbour'));
+    // The page's load event waits for the pictures when they are asked for before it.
+    await page.goto(app.url('/harbour'), { waitUntil: 'domcontentloaded' });
     await page.getByTestId('page-loading').waitFor({ state: 'hidden' });
     await page
       .locator('[data-testid^="harbour-card-"]')
@@ -367,3 +368,50 @@ suite.test(
     }
   },
 );
+
+suite.test('a tap made as the list takes the first cards over opens the post', async (app) => {
+  // The moment the list takes over cannot be picked from outside: taps are swept over the
+  // milliseconds after its code arrives, each in a cold start of its own.
+  for (let delay = 0; delay <= 40; delay += 5) {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
+    context.setDefaultTimeout(15000);
+    const page = await context.newPage();
+    try {
+      // Scripts named like the entry that are asked for after it: the list's code.
+      let isHolding = false;
+      const held: (() => void)[] = [];
+      await page.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
+        if (isHolding) await new Promise<void>((resolve) => held.push(resolve));
+        await route.continue();
+      });
+      await page.goto(app.url('/harbour'), { waitUntil: 'domcontentloaded' });
+      isHolding = true;
+      const first = page.locator('[data-testid^="harbour-card-"]').first();
+      const id = (await first.getAttribute('data-testid'))?.replace('harbour-card-', '');
+      await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
+      await expectHeld(() => held.length > 0);
+      const box = await first.boundingBox();
+      assert.ok(box, 'the first card is drawn');
+      await page.mouse.move(box.x + 40, box.y + box.height - 60);
+      isHolding = false;
+      for (const resume of held.splice(0)) resume();
+      await page.waitForTimeout(delay);
+      await page.mouse.down();
+      await page.mouse.up();
+      await page.waitForURL(new RegExp(`/harbour/details\\?id=${id}$`), { timeout: 5000 });
+    } catch (error) {
+      throw new Error(`a tap ${delay} ms after the list's code arrives`, { cause: error });
+    } finally {
+      await context.close();
+    }
+  }
+});
+
+/** Waits, up to 5 s, until `isDone` holds. */
+async function expectHeld(isDone: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!isDone()) {
+    assert.ok(Date.now() < deadline, "the list's code is asked for");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

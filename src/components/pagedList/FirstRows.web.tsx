@@ -1,5 +1,6 @@
 import type { FlashListProps } from '@shopify/flash-list';
 import { type ReactNode, type RefObject, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -53,10 +54,10 @@ function pressEnded(): Promise<void> {
  * On the web FlashList draws no row in its first commit: it measures the page in a layout effect
  * and draws the rows in a sync pass after it, which holds the first paint back for the effects of
  * the whole tree and the list's passes. A first page already at hand is drawn at once as plain
- * rows of the same look (`isStandingIn`), and the list takes over once its code has loaded and
- * the plain rows have been painted in view with their pictures, so that its mount does not hold
- * back their first paint; at once when the user scrolls them. A press going on in them is let
- * end first, so that the tap is not lost with the row it began on.
+ * rows of the same look (`isStandingIn`). The list's code is asked for once they have been
+ * painted in view with their pictures, so that neither its download nor its mount holds them
+ * back, and the list takes over when it has loaded; at once when the user scrolls them. A press
+ * going on in them is let end first, so that the tap is not lost with the row it began on.
  * `onHandOver` runs just before, to carry their scroll over.
  */
 export function useFirstRows(hasRowsAtFirstDraw: boolean, onHandOver: () => void): FirstRowsHandle {
@@ -65,26 +66,33 @@ export function useFirstRows(hasRowsAtFirstDraw: boolean, onHandOver: () => void
   const scrollRef = useRef<ScrollView>(null);
   const handOver = useEffectEvent(() => {
     onHandOver();
-    setIsStandingIn(false);
+    // Committed here and now: a state update outside an event is drawn in a later task, and a
+    // press beginning in between would lose the row it began on.
+    flushSync(() => setIsStandingIn(false));
   });
   useEffect(() => {
     if (!isStandingIn) return;
     let isCancelled = false;
     let cancelPainted: (() => void) | undefined;
     const cancelShown = afterPageShown(() => {
+      const framePainted = () =>
+        new Promise<void>((resolve) => (cancelPainted = afterPageShown(resolve)));
+      // The browser records a paint once its frame is on screen, which may come after the next
+      // frame's callbacks: a picture removed before then counts as never painted in its paint
+      // timings (the largest contentful paint becomes the list's copy), so two frames pass.
       const painted = isWanted
         ? Promise.resolve()
-        : picturesSettled(scrollRef.current?.getScrollableNode()).then(
-            () => new Promise<void>((resolve) => (cancelPainted = afterPageShown(resolve))),
-          );
+        : picturesSettled(scrollRef.current?.getScrollableNode())
+            .then(framePainted)
+            .then(framePainted);
       const handOverWhenFree = () => {
         if (isCancelled) return;
         // Checked and handed over in one task, so that no press can begin in between.
         if (!isPressed(scrollRef.current?.getScrollableNode())) return handOver();
         void pressEnded().then(() => (cancelPainted = afterPageShown(handOverWhenFree)));
       };
-      // Without the list's code the plain rows stay; they hold the first page.
-      Promise.all([loadFlashList(), painted]).then(handOverWhenFree, () => undefined);
+      // Without the list's code the plain rows stay: they hold the first page.
+      painted.then(loadFlashList).then(handOverWhenFree, () => undefined);
     });
     return () => {
       isCancelled = true;
