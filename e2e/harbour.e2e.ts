@@ -5,6 +5,7 @@ import type { Page, Request } from 'playwright-core';
 import { swipeCarousel } from './support/carousel';
 import { holdFrames, releaseFrames } from './support/frames';
 import { type App, setupApp } from './support/harness';
+import { holdListCode } from './support/listCode';
 import { serviceCall, signInAtService } from './support/session';
 
 const suite = setupApp();
@@ -377,24 +378,16 @@ suite.test('a tap made as the list takes the first cards over opens the post', a
     context.setDefaultTimeout(15000);
     const page = await context.newPage();
     try {
-      // Scripts named like the entry that are asked for after it: the list's code.
-      let isHolding = false;
-      const held: (() => void)[] = [];
-      await page.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
-        if (isHolding) await new Promise<void>((resolve) => held.push(resolve));
-        await route.continue();
-      });
+      const listCode = await holdListCode(page);
       await page.goto(app.url('/harbour'), { waitUntil: 'domcontentloaded' });
-      isHolding = true;
+      listCode.hold();
       const first = page.locator('[data-testid^="harbour-card-"]').first();
       const id = (await first.getAttribute('data-testid'))?.replace('harbour-card-', '');
-      await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete));
-      await expectHeld(() => held.length > 0);
+      await listCode.asked();
       const box = await first.boundingBox();
       assert.ok(box, 'the first card is drawn');
       await page.mouse.move(box.x + 40, box.y + box.height - 60);
-      isHolding = false;
-      for (const resume of held.splice(0)) resume();
+      listCode.release();
       await page.waitForTimeout(delay);
       await page.mouse.down();
       await page.mouse.up();
@@ -406,12 +399,3 @@ suite.test('a tap made as the list takes the first cards over opens the post', a
     }
   }
 });
-
-/** Waits, up to 5 s, until `isDone` holds. */
-async function expectHeld(isDone: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!isDone()) {
-    assert.ok(Date.now() < deadline, "the list's code is asked for");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}

@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { dialogProblems, focusProblems, tabStops } from './support/audit';
 import { type App, newAppContext, setupApp } from './support/harness';
+import { holdListCode } from './support/listCode';
 import { testSmsCode } from './support/service';
 import { serviceCall, serviceToken, signedInState } from './support/session';
 
@@ -125,6 +126,41 @@ const dialogs: DialogCase[] = [
     choices: ['不同意', '已阅读并同意'],
   },
 ];
+
+suite.test(
+  'a control focused on the first cards keeps the focus when the list takes them over',
+  async (app) => {
+    const context = await newAppContext(app.browser, { viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      const listCode = await holdListCode(page);
+      await page.goto(app.url('/harbour'), { waitUntil: 'domcontentloaded' });
+      listCode.hold();
+      const cards = page.locator('[data-testid^="harbour-card-"]');
+      await cards.first().evaluate((card) => card.setAttribute('data-plain', 'yes'));
+      const [first, second] = await cards.evaluateAll((nodes) =>
+        nodes
+          .slice(0, 2)
+          .map((node) => node.getAttribute('data-testid')?.replace('harbour-card-', '')),
+      );
+      await listCode.asked();
+      await tabTo(page, page.getByTestId(`card-like-${first}`));
+
+      listCode.release();
+      await page.waitForFunction(() => !document.querySelector('[data-plain="yes"]'));
+      const focused = await page.evaluate(() => {
+        const element = document.activeElement;
+        return element?.isConnected ? element.getAttribute('data-testid') : null;
+      });
+      assert.equal(focused, `card-like-${first}`, "the list's copy of the control has the focus");
+      await page.keyboard.press('Tab');
+      const next = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+      assert.equal(next, `card-open-${second}`, 'the next Tab goes on to the next card');
+    } finally {
+      await context.close();
+    }
+  },
+);
 
 suite.test(
   'an open sheet or dialog is all that the keyboard and screen readers reach, and Escape returns to its opener',

@@ -37,6 +37,19 @@ function isPressed(node: unknown): boolean {
   return node instanceof HTMLElement && node.matches(':active');
 }
 
+/** The test id of the control that has the focus in `node`, if one has. */
+function focusedControl(node: unknown): string | undefined {
+  const focused = document.activeElement;
+  if (!(node instanceof HTMLElement) || !(focused instanceof HTMLElement)) return undefined;
+  return node.contains(focused) ? (focused.dataset.testid ?? undefined) : undefined;
+}
+
+/** Gives the focus to the control of that test id, where the view already is. */
+function focusControl(testId: string): void {
+  const control = document.querySelector(`[data-testid="${CSS.escape(testId)}"]`);
+  if (control instanceof HTMLElement) control.focus({ preventScroll: true });
+}
+
 /** Resolves once the pointer that is down is lifted (or the press is cancelled). */
 function pressEnded(): Promise<void> {
   return new Promise((resolve) => {
@@ -57,7 +70,8 @@ function pressEnded(): Promise<void> {
  * rows of the same look (`isStandingIn`). The list's code is asked for once they have been
  * painted in view with their pictures, so that neither its download nor its mount holds them
  * back, and the list takes over when it has loaded; at once when the user scrolls them. A press
- * going on in them is let end first, so that the tap is not lost with the row it began on.
+ * going on in them is let end first, so that the tap is not lost with the row it began on, and a
+ * control focused in them hands the focus to its copy in the list.
  * `onHandOver` runs just before, to carry their scroll over.
  */
 export function useFirstRows(hasRowsAtFirstDraw: boolean, onHandOver: () => void): FirstRowsHandle {
@@ -66,9 +80,13 @@ export function useFirstRows(hasRowsAtFirstDraw: boolean, onHandOver: () => void
   const scrollRef = useRef<ScrollView>(null);
   const handOver = useEffectEvent(() => {
     onHandOver();
+    // The list draws the same controls: a keyboard user's focus moves to its copy instead of
+    // falling back to the page with the row it was on.
+    const focused = focusedControl(scrollRef.current?.getScrollableNode());
     // Committed here and now: a state update outside an event is drawn in a later task, and a
     // press beginning in between would lose the row it began on.
     flushSync(() => setIsStandingIn(false));
+    if (focused) focusControl(focused);
   });
   useEffect(() => {
     if (!isStandingIn) return;
