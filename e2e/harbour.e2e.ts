@@ -380,7 +380,6 @@ suite.test('a tap made as the list takes the first cards over opens the post', a
     try {
       const listCode = await holdListCode(page);
       await page.goto(app.url('/harbour'), { waitUntil: 'domcontentloaded' });
-      listCode.hold();
       const first = page.locator('[data-testid^="harbour-card-"]').first();
       const id = (await first.getAttribute('data-testid'))?.replace('harbour-card-', '');
       await listCode.asked();

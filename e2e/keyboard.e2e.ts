@@ -135,7 +135,6 @@ suite.test(
       const page = await context.newPage();
       const listCode = await holdListCode(page);
       await page.goto(app.url('/harbour'), { waitUntil: 'domcontentloaded' });
-      listCode.hold();
       const cards = page.locator('[data-testid^="harbour-card-"]');
       await cards.first().evaluate((card) => card.setAttribute('data-plain', 'yes'));
       const [first, second] = await cards.evaluateAll((nodes) =>

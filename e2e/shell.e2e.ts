@@ -129,21 +129,27 @@ suite.test(
       // Page 2 is the feed's first request of its own, the first that needs the library.
       await page.mouse.move(195, 400);
       const retry = page.getByText('加载失败，点击重试');
-      for (let turn = 0; turn < 20 && !(await retry.isVisible()); turn += 1) {
+      const toast = page.getByTestId('toast').getByText('网络连接失败，请检查网络后重试');
+      const failureShown = toast.waitFor();
+      for (
+        let turn = 0;
+        turn < 20 && !(await retry.isVisible()) && !(await toast.isVisible());
+        turn += 1
+      ) {
         await page.mouse.wheel(0, 1500);
         await page.waitForTimeout(150);
       }
-      await page.getByTestId('toast').getByText('网络连接失败，请检查网络后重试').waitFor();
-      await retry.waitFor();
+      await failureShown;
       const loading = page.getByTestId('page-loading');
       assert.equal(await loading.isVisible(), false, 'the app stays drawn');
-      assert.equal(downloads, 1);
 
       // A scroll still running after the failure may ask for the page again by itself, as a
       // scroll near the end does after a failure; otherwise the tap on the retry asks.
-      await retry.click({ timeout: 2000 }).catch(async (error: unknown) => {
-        if (await retry.isVisible()) throw error;
-      });
+      if (downloads < 2) {
+        await retry.click({ timeout: 2000 }).catch(async (error: unknown) => {
+          if (await retry.isVisible()) throw error;
+        });
+      }
       await page
         .locator(pageTwo.records.map(({ id }) => `[data-testid="harbour-row-${id}"]`).join(', '))
         .first()

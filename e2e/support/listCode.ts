@@ -1,21 +1,19 @@
 import type { Page } from 'playwright-core';
 
+import { chunkHolding } from './webBuild';
+
 /**
  * Holds back the feed list's code on the web, which a cold start asks for once its first cards
- * are painted: scripts named like the entry that are asked for after `hold()` (call it once the
- * page's own scripts are in). `release()` lets them through.
+ * are painted; `release()` lets it through.
  */
 export async function holdListCode(page: Page) {
-  let isHolding = false;
+  let isHolding = true;
   const held: (() => void)[] = [];
-  await page.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
+  await page.route(`**${await chunkHolding('RecyclerView')}`, async (route) => {
     if (isHolding) await new Promise<void>((resolve) => held.push(resolve));
     await route.continue();
   });
   return {
-    hold: () => {
-      isHolding = true;
-    },
     /** Resolves once the list's code has been asked for; fails after 5 s. */
     async asked(): Promise<void> {
       const deadline = Date.now() + 5000;
