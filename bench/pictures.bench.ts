@@ -16,6 +16,7 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { findChromium, launchBrowser } from '../e2e/support/browser';
+import { choosePictures } from '../e2e/support/composer';
 import { uploadPhoto } from '../e2e/support/photoPosts';
 import { type RunningService, startService, testSmsCode } from '../e2e/support/service';
 import { freePort } from '../server/test/helpers';
@@ -59,10 +60,7 @@ async function publishFromComposer(page: Page, webUrl: string, text: string, pho
   };
   page.on('response', onResponse);
   try {
-    await page.getByTestId('upload-image-add').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('图片', { exact: true }).click();
-    await (await chooser).element().setInputFiles(photos);
+    await choosePictures(page, photos);
     for (const end = Date.now() + deadline; stored < photos.length;) {
       if (Date.now() > end) throw new Error(`${stored} of ${photos.length} uploads stored`);
       await page.waitForTimeout(50);

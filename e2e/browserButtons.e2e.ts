@@ -5,6 +5,7 @@ import type { Page, Response } from 'playwright-core';
 import { makePng } from '../bench/upload.pictures';
 
 import { swipeCarousel } from './support/carousel';
+import { choosePictures } from './support/composer';
 import { freshPage, serviceSignIn, type StoredSignIn } from './support/freshContext';
 import { type App, setupApp } from './support/harness';
 import { serviceCall } from './support/session';
@@ -95,10 +96,7 @@ suite.test(
       await page.getByText('心灵港湾').click();
       await page.waitForURL(/\/publish\/harbourPublish$/);
       await text.fill('周末去海珠湖走走');
-      await page.getByTestId('upload-image-add').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByText('图片', { exact: true }).click();
-      await (await chooser).element().setInputFiles([
+      await choosePictures(page, [
         { name: 'a.png', mimeType: 'image/png', buffer: makePng({ width: 40, height: 30 }) },
         { name: 'b.png', mimeType: 'image/png', buffer: makePng({ width: 30, height: 40 }) },
       ]);

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { makePng } from '../bench/upload.pictures';
 
+import { choosePictures } from './support/composer';
 import { type App, setupApp } from './support/harness';
 import { serviceCall, signInAtService } from './support/session';
 import { testSmsCode } from './support/service';
@@ -283,10 +284,7 @@ suite.test(
     const text = `故障之后照样发出的动态 ${Date.now()}`;
     const input = page.getByPlaceholder('懂你的人，愿意与你同行');
     await input.fill(text);
-    await page.getByTestId('upload-image-add').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('图片', { exact: true }).click();
-    await (await chooser).element().setInputFiles([
+    await choosePictures(page, [
       { name: 'a.png', mimeType: 'image/png', buffer: makePng({ width: 24, height: 24 }) },
       { name: 'b.png', mimeType: 'image/png', buffer: makePng({ width: 30, height: 20 }) },
     ]);

@@ -5,7 +5,7 @@ import type { Page, Request } from 'playwright-core';
 import { swipeCarousel } from './support/carousel';
 import { holdFrames, releaseFrames } from './support/frames';
 import { type App, setupApp } from './support/harness';
-import { holdListCode } from './support/listCode';
+import { type HeldRequests, holdListCode, holdRequests } from './support/holdRequests';
 import { serviceCall, signInAtService } from './support/session';
 
 const suite = setupApp();
@@ -291,13 +291,9 @@ async function feedWithPicturesHeld(app: App) {
   const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
   context.setDefaultTimeout(15000);
   const page = await context.newPage();
-  const held: (() => void)[] = [];
-  let isHolding = true;
+  let pictures: HeldRequests;
   try {
-    await page.route('**/images/**', async (route) => {
-      if (isHolding) await new Promise<void>((resolve) => held.push(resolve));
-      await route.continue();
-    });
+    pictures = await holdRequests(page, '**/images/**');
     // The page's load event waits for the pictures when they are asked for before it.
     await page.goto(app.url('/harbour'), { waitUntil: 'domcontentloaded' });
     await page.getByTestId('page-loading').waitFor({ state: 'hidden' });
@@ -305,17 +301,13 @@ async function feedWithPicturesHeld(app: App) {
       .locator('[data-testid^="harbour-card-"]')
       .first()
       .evaluate((card) => card.setAttribute('data-plain', 'yes'));
-    assert.ok(held.length > 0, 'the first cards ask for their pictures');
+    assert.ok(pictures.count > 0, 'the first cards ask for their pictures');
   } catch (error) {
     await context.close();
     throw error;
   }
   const first = page.locator('[data-testid^="harbour-card-"]').first();
-  const release = () => {
-    isHolding = false;
-    for (const resume of held.splice(0)) resume();
-  };
-  return { context, page, first, release };
+  return { context, page, first, release: pictures.release };
 }
 
 for (const [when, release] of [

@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { dialogProblems, focusProblems, tabStops } from './support/audit';
 import { type App, newAppContext, setupApp } from './support/harness';
-import { holdListCode } from './support/listCode';
+import { holdListCode } from './support/holdRequests';
 import { testSmsCode } from './support/service';
 import { serviceCall, serviceToken, signedInState } from './support/session';
 

@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { makePng } from '../bench/upload.pictures';
 
 import { seriousFindings } from './support/audit';
+import { choosePictures } from './support/composer';
 import { newAppContext, setupApp } from './support/harness';
 import { signInAtService } from './support/session';
 import { repoRoot } from './support/webBuild';
@@ -219,12 +220,7 @@ suite.test(
           await shot('topics-retry');
           await closeSheet(page);
 
-          await page.getByTestId('upload-image-add').click();
-          const chooser = page.waitForEvent('filechooser');
-          await page.getByText('图片', { exact: true }).click();
-          await (
-            await chooser
-          ).setFiles([
+          await choosePictures(page, [
             { name: 'white.png', mimeType: 'image/png', buffer: picture },
             { name: 'second.png', mimeType: 'image/png', buffer: picture },
           ]);

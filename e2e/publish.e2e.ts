@@ -4,6 +4,7 @@ import type { Response } from 'playwright-core';
 
 import { makePng } from '../bench/upload.pictures';
 
+import { choosePictures } from './support/composer';
 import { type App, setupApp } from './support/harness';
 import { signInAtService } from './support/session';
 
@@ -33,11 +34,7 @@ suite.test(
       if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/oss')
         stored.push(response);
     });
-    await page.getByTestId('upload-image-add').click();
-    // The web picker is a file input that it adds to the page and clicks for one choice.
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('图片', { exact: true }).click();
-    await (await chooser).element().setInputFiles([
+    await choosePictures(page, [
       {
         name: 'lake.png',
         mimeType: 'image/png',

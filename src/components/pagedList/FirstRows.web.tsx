@@ -41,7 +41,7 @@ function isPressed(node: unknown): boolean {
 function focusedControl(node: unknown): string | undefined {
   const focused = document.activeElement;
   if (!(node instanceof HTMLElement) || !(focused instanceof HTMLElement)) return undefined;
-  return node.contains(focused) ? (focused.dataset.testid ?? undefined) : undefined;
+  return node.contains(focused) ? focused.dataset.testid : undefined;
 }
 
 /** Gives the focus to the control of that test id, where the view already is. */
